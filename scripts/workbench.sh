@@ -1,0 +1,54 @@
+#!/usr/bin/env bash
+# Sets up what is missing on a Debian or Ubuntu machine, then starts the workbench
+# ("start") or runs every test ("test").
+set -euo pipefail
+cd "$(dirname "$0")/.."
+what="${1:-start}"
+
+need=()
+have() { command -v "$1" >/dev/null 2>&1; }
+have_browser() {
+  [ -n "${WORKBENCH_BROWSER:-}" ] || have chromium || have chromium-browser || have google-chrome || have microsoft-edge
+}
+have_browser || need+=(chromium)
+have zenity || need+=(zenity)
+have xdg-open || need+=(xdg-utils)
+if [ "$what" = test ]; then
+  have Xvfb || need+=(xvfb)
+  have xdotool || need+=(xdotool)
+  have xauth || need+=(xauth)
+fi
+if [ ${#need[@]} -gt 0 ]; then
+  echo "Installing ${need[*]}"
+  sudo_cmd=()
+  [ "$(id -u)" -eq 0 ] || sudo_cmd=(sudo)
+  "${sudo_cmd[@]}" apt-get update -qq
+  DEBIAN_FRONTEND=noninteractive "${sudo_cmd[@]}" apt-get install -y -qq --no-install-recommends \
+    "${need[@]}" fonts-dejavu-core >/dev/null
+fi
+
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  npm ci --no-audit --no-fund
+fi
+
+case "$what" in
+  start)
+    exec npm start
+    ;;
+  test)
+    if [ -z "${DISPLAY:-}" ]; then
+      display=":99"
+      while [ -e "/tmp/.X11-unix/X${display#:}" ]; do display=":$(( ${display#:} + 1 ))"; done
+      Xvfb "$display" -screen 0 1600x1000x24 -nolisten tcp >/dev/null 2>&1 &
+      xvfb_pid=$!
+      trap 'kill $xvfb_pid 2>/dev/null || true' EXIT
+      for _ in $(seq 1 100); do [ -e "/tmp/.X11-unix/X${display#:}" ] && break; sleep 0.05; done
+      export DISPLAY="$display"
+    fi
+    npm test
+    ;;
+  *)
+    echo "usage: $0 start|test" >&2
+    exit 2
+    ;;
+esac

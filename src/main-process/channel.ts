@@ -1,0 +1,36 @@
+/**
+ * The shell's side of the message channel: the one place in the shell that touches the
+ * raw channel. Handlers are typed by the contract and see only checked arguments.
+ */
+import { ipcMain, type BrowserWindow } from '../desktop/index.js';
+import type {
+  NoticeArgs,
+  NoticeName,
+  RequestArgs,
+  RequestName,
+  RequestReply,
+} from '../typings/messages.js';
+import { checkRequest } from './message-guards.js';
+
+/** A typed request handler; a thrown error or a rejection is the failure answer. */
+export type Handler<K extends RequestName> = (
+  ...args: RequestArgs<K>
+) => RequestReply<K> | Promise<RequestReply<K>>;
+
+/** Registers the one handler of a request. */
+export function handle<K extends RequestName>(name: K, handler: Handler<K>): void {
+  ipcMain.handle(name, (_event, ...args: unknown[]) => {
+    checkRequest(name, args);
+    return handler(...(args as RequestArgs<K>));
+  });
+}
+
+/** Sends a notice to a window's page; nothing is sent to a window that is gone. */
+export function notify<K extends NoticeName>(
+  window: BrowserWindow | undefined,
+  name: K,
+  ...args: NoticeArgs<K>
+): void {
+  if (!window || window.isDestroyed()) return;
+  window.webContents.send(name, ...args);
+}

@@ -1,0 +1,75 @@
+import { app } from '../desktop/index.js';
+import { applicationFolder, buildAppInfo } from './app-info.js';
+import { AppWindow } from './app-window.js';
+import { flushLog } from './app-log.js';
+import { attachLogFile, log } from './logger.js';
+import { hostPlatform, isMac, isWindows, needsSoftwareRendering } from './platform.js';
+import { readSettings } from './settings.js';
+import { configureUpdateService } from './update-service.js';
+
+/** The window, kept for as long as one exists. */
+let appWindow: AppWindow | undefined;
+
+async function start(): Promise<void> {
+  const platform = hostPlatform();
+  attachLogFile(app.getPath('logs'));
+
+  // 1. The update service and its logging.
+  configureUpdateService();
+
+  // 2. Production builds keep plain console output quiet; the application log is unaffected.
+  if (process.env.NODE_ENV === 'production') {
+    const quiet = (): void => undefined;
+    console.log = quiet;
+    console.error = quiet;
+    console.debug = quiet;
+  }
+
+  // 3. Start lines.
+  log.info(`App version: ${app.getVersion()}`);
+  log.info(`App name   : ${app.getName().replaceAll('-', ' ')}`);
+  log.info(`Is Mac     :${String(isMac(platform))}`);
+
+  // 4. Old graphics stacks.
+  if (needsSoftwareRendering(platform)) app.disableHardwareAcceleration();
+
+  // 5. Windows groups taskbar entries by this id; it takes the name before the rename.
+  if (isWindows(platform)) app.setAppUserModelId(app.getName());
+
+  // 6. One instance only; a second start ends quietly and leaves the first alone.
+  if (!(await app.requestSingleInstanceLock())) {
+    await flushLog();
+    app.exit(0);
+    return;
+  }
+
+  // 7. The layer's own security warnings are for developers of the layer, not for users.
+  process.env.WORKBENCH_DISABLE_SECURITY_WARNINGS = 'true';
+
+  // 8. Where everything is.
+  const facts = {
+    version: app.getVersion(),
+    isPackaged: app.isPackaged,
+    appPath: app.getAppPath(),
+    platform,
+    env: process.env,
+  };
+  const settings = readSettings(applicationFolder(facts));
+  const info = buildAppInfo({ ...facts, homepage: settings.homepage });
+
+  // 9. The window, then the menu.
+  app.on('window-all-closed', () => {
+    appWindow = undefined;
+    // macOS keeps running without a window until Quit; quitting never stops a solver.
+    if (!isMac(platform)) app.quit();
+  });
+  await app.whenReady();
+  console.log('ready');
+  appWindow = new AppWindow(info, settings);
+}
+
+start().catch((error: unknown) => {
+  log.error(`Start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  void flushLog().then(() => app.exit(1));
+});
+

@@ -1,0 +1,42 @@
+import os from 'node:os';
+
+/** The facts about the operating system that the shell decides on; injectable in tests. */
+export interface Platform {
+  /** Node's platform name: 'win32', 'darwin', 'linux', ... */
+  platform: NodeJS.Platform;
+  /** The operating system's type name, e.g. 'Windows_NT', 'Darwin', 'Linux'. */
+  osType: string;
+  /** The operating system's release text, e.g. '10.0.19045' or '6.1.7601'. */
+  osRelease: string;
+}
+
+/** The platform this process runs on. */
+export function hostPlatform(): Platform {
+  return { platform: process.platform, osType: os.type(), osRelease: os.release() };
+}
+
+/** Solver start and stop go through the Windows command tools on NT kernels. */
+export function isWindowsNT(platform: Platform): boolean {
+  return platform.osType === 'Windows_NT';
+}
+
+export function isWindows(platform: Platform): boolean {
+  return platform.platform === 'win32';
+}
+
+export function isMac(platform: Platform): boolean {
+  return platform.platform === 'darwin';
+}
+
+/**
+ * Old graphics stacks (release 6.1) misdraw with hardware acceleration. This is a plain
+ * prefix test on purpose, so 6.10.x matches too.
+ */
+export function needsSoftwareRendering(platform: Platform): boolean {
+  return platform.osRelease.startsWith('6.1');
+}
+
+/** The solver's file name in the application folder. */
+export function solverFileName(platform: Platform): string {
+  return isWindowsNT(platform) ? 'breakdown.exe' : 'breakdown';
+}
