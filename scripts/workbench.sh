@@ -17,6 +17,7 @@ if [ "$what" = test ]; then
   have Xvfb || need+=(xvfb)
   have xdotool || need+=(xdotool)
   have xauth || need+=(xauth)
+  have xdpyinfo || need+=(x11-utils)
 fi
 if [ ${#need[@]} -gt 0 ]; then
   echo "Installing ${need[*]}"

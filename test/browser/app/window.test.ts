@@ -1,0 +1,111 @@
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { launchWorkbench, shellEntry, type Workbench } from '../../support/workbench.js';
+
+const version = (JSON.parse(fs.readFileSync('package.json', 'utf8')) as { version: string }).version;
+const title = `Dielectric Breakdown ${version}`;
+
+let workbench: Workbench | undefined;
+afterEach(async () => {
+  await workbench?.close();
+  workbench = undefined;
+});
+
+function screenSize(): { width: number; height: number } {
+  const out = execFileSync('xdpyinfo', { encoding: 'utf8' });
+  const match = /dimensions:\s+(\d+)x(\d+) pixels/.exec(out);
+  if (!match) throw new Error('no screen size');
+  return { width: Number(match[1]), height: Number(match[2]) };
+}
+
+async function waitForDialog(wb: Workbench, message: string, timeoutMs = 15_000): Promise<Record<string, unknown>> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const found = wb.dialogLog().find((d) => d.message === message);
+    if (found) return found;
+    if (Date.now() > deadline) throw new Error(`no dialog "${message}" in ${JSON.stringify(wb.dialogLog())}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe('the window', () => {
+  it('opens one window titled with the version, as wide as the screen and 30 px less high', async () => {
+    workbench = await launchWorkbench();
+    expect(await workbench.top.title()).toBe(title);
+    const ids = execFileSync('xdotool', ['search', '--sync', '--onlyvisible', '--name', `^${title}$`], {
+      encoding: 'utf8',
+      timeout: 10_000,
+    })
+      .trim()
+      .split('\n');
+    expect(ids).toHaveLength(1);
+    const screen = screenSize();
+    const geometry = execFileSync('xdotool', ['getwindowgeometry', ids[0]!], { encoding: 'utf8' });
+    const [, w, h] = /Geometry: (\d+)x(\d+)/.exec(geometry) ?? [];
+    // The window manager-less X server reports the outer size the browser asked for.
+    expect(Number(w)).toBe(screen.width);
+    expect(Number(h)).toBe(screen.height - 30);
+    fs.mkdirSync('test-output', { recursive: true });
+    await workbench.top.screenshot({ path: path.join('test-output', 'window.png') });
+  });
+
+  it('a second start ends with exit code 0 within 2 s and leaves the first running', async () => {
+    workbench = await launchWorkbench();
+    const started = Date.now();
+    const second = spawn(process.execPath, [shellEntry], {
+      env: { ...process.env, HOME: workbench.home, XDG_CONFIG_HOME: path.join(workbench.home, '.config') },
+      stdio: 'ignore',
+    });
+    const code = await new Promise<number | null>((resolve) => second.once('exit', resolve));
+    expect(code).toBe(0);
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(workbench.shell.exitCode).toBeNull();
+    const logFile = path.join(workbench.home, '.config', title, 'logs', 'main.log');
+    const lines = fs.readFileSync(logFile, 'utf8');
+    // Both instances wrote their start lines.
+    expect(lines.match(/App version: /g)).toHaveLength(2);
+    expect(lines).toContain(`App name   : ${title}`);
+    expect(lines).toMatch(/Is Mac {5}:false/);
+  });
+});
+
+describe('a page that crashes or hangs', () => {
+  it('shows the crashed dialog, and "Reload" brings the page back with its listeners', async () => {
+    workbench = await launchWorkbench({ dialogs: [{ button: 1 }] });
+    const session = await workbench.top.createCDPSession();
+    await session.send('Page.crash').catch(() => undefined);
+    const asked = await waitForDialog(workbench, 'The Kaven app has crashed');
+    expect(asked).toMatchObject({
+      kind: 'message',
+      type: 'warning',
+      detail: 'Please report this issue to ',
+      buttons: ['Close Window', 'Reload', 'Keep It Open'],
+      cancelId: 2,
+    });
+    // After the reload the page answers again through a fresh listener set.
+    const deadline = Date.now() + 20_000;
+    let reply;
+    while (Date.now() < deadline) {
+      reply = await workbench.request('fetchPreferences').catch(() => undefined);
+      if (reply?.ok) break;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    expect(reply?.ok).toBe(true);
+    expect(workbench.shell.exitCode).toBeNull();
+  });
+
+  it('shows the unresponsive dialog, and "Force Close" ends the window and the shell', async () => {
+    workbench = await launchWorkbench({ dialogs: [{ button: 0 }] });
+    void workbench.frame().evaluate('setTimeout(() => { for (;;) {} }, 0)').catch(() => undefined);
+    const asked = await waitForDialog(workbench, 'Kaven app is not responding');
+    expect(asked).toMatchObject({
+      type: 'warning',
+      detail: 'Kaven app is not responding. Would you like to force close it or just keep waiting?',
+      buttons: ['Force Close', 'Keep Waiting'],
+      cancelId: 1,
+    });
+    expect(await workbench.exited(10_000)).toBe(0);
+  });
+});
