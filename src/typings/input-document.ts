@@ -111,3 +111,28 @@ export interface InputDocument {
 export type ParsedTree = { [key: string]: ParsedValue };
 /** A value of a parsed tree. */
 export type ParsedValue = string | ParsedTree | ParsedValue[];
+
+/** A part of an imported document as a section receives it: anything a parsed tree holds, or nothing. */
+export type ImportedValue = ParsedValue | undefined;
+
+/** The map from field name to value of every field of one form, hidden fields included. */
+export type FormValues = Record<string, unknown>;
+
+/**
+ * A section of the input panel that owns its form: it fills its fields from its part of an
+ * imported document and builds its record from its fields. `onImport` throws when the part
+ * lacks a key that the section reads, before it sets anything it has not set yet.
+ */
+export interface SectionForm<R> {
+  onImport(record: ImportedValue): void;
+  onFinish(): R;
+}
+
+/**
+ * A part that draws its fields into a form it does not own: it fills them from a record and
+ * builds its record from the owner's field values.
+ */
+export interface FieldGroup<R> {
+  onImport(record: ImportedValue): void;
+  onFinish(values: FormValues): R;
+}
