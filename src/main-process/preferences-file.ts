@@ -1,0 +1,135 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sudo from '@vscode/sudo-prompt';
+import { defaultPreferences, type PreferencesRecord } from '../typings/messages.js';
+import { isWindowsNT, type Platform } from './platform.js';
+import { reasonOf, type WindowPort } from './window-port.js';
+
+/** Runs a command with administrator rights after asking the user; the elevation prompt's shape. */
+export type Elevate = (
+  command: string,
+  options: { name: string },
+  callback: (error?: Error, stdout?: string | Buffer, stderr?: string | Buffer) => void,
+) => void;
+
+/** The preferences file in the application folder. */
+export function preferencesPath(exePath: string): string {
+  return path.join(exePath, 'preferences.json');
+}
+
+/**
+ * Answers the stored preferences, reporting each step on the console; the defaults when
+ * the file is missing or cannot be read as JSON. The stored value is answered as it is.
+ */
+export function readPreferencesFile(port: WindowPort, file: string): PreferencesRecord {
+  if (!fs.existsSync(file)) {
+    port.consoleLine('The preference file does not exist, using default preferences.');
+    return { ...defaultPreferences };
+  }
+  try {
+    port.consoleLine(`Read preferences from ${file}`);
+    const text = fs.readFileSync(file, 'utf8');
+    port.consoleLine('Successfully load preferences ');
+    const parsed = JSON.parse(text) as PreferencesRecord;
+    port.consoleLine(JSON.stringify(parsed));
+    return parsed;
+  } catch (error) {
+    port.consoleLine(`Some errors appear when loading preferences ${reasonOf(error)}`);
+    return { ...defaultPreferences };
+  }
+}
+
+// Single quotes keep every character literal for a POSIX shell; a quote itself is closed,
+// escaped and reopened.
+function posixQuote(text: string): string {
+  return `'${text.replaceAll("'", `'\\''`)}'`;
+}
+
+/**
+ * The elevated copy of `source` to `target`, for the elevation prompt of this platform.
+ * On Linux the prompt hands the command to `bash -c` inside a double-quoted word of an
+ * outer shell, which still reads `$`, backquotes and backslashes: those are escaped for
+ * that outer layer (the prompt escapes double quotes itself). On macOS the command runs
+ * as a line of a shell script. On Windows it is a line of a batch file, where only a
+ * percent sign is still read inside double quotes, and Windows paths hold no double quote.
+ */
+export function elevatedCopyCommand(source: string, target: string, platform: Platform): string {
+  if (isWindowsNT(platform)) {
+    const quote = (p: string): string => `"${p.replaceAll('%', '%%')}"`;
+    return `copy /Y /B ${quote(source)} ${quote(target)}`;
+  }
+  const command = `/bin/cp -- ${posixQuote(source)} ${posixQuote(target)}`;
+  return platform.platform === 'linux' ? command.replace(/[\\$`]/g, '\\$&') : command;
+}
+
+function fileHolds(file: string, text: string): boolean {
+  try {
+    return fs.readFileSync(file, 'utf8') === text;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Saves the preferences as compact JSON text and answers 1 at once; the outcome is told
+ * on the console only. When the direct write does not give the file, the write is retried
+ * with administrator rights: the text travels in a temporary file, which the elevated
+ * step copies, so no command interpreter ever reads the text itself.
+ */
+export function savePreferencesFile(
+  port: WindowPort,
+  file: string,
+  record: PreferencesRecord,
+  platform: Platform,
+  elevate: Elevate = sudo.exec as Elevate,
+): 1 {
+  const text = JSON.stringify(record);
+  void (async () => {
+    await fs.promises.writeFile(file, text, 'utf8').catch(() => undefined);
+    port.consoleLine('First try to write preferences file without admin privilege');
+    // Judged by what the file holds: an old file left in place by a failed write is no success.
+    if (fileHolds(file, text)) {
+      port.consoleLine('Preferences file generated');
+      return;
+    }
+    port.consoleLine("Preferences file couldn't be generated, now try with admin privilege");
+    let folder: string | undefined;
+    try {
+      folder = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'kaven-preferences-'));
+      const source = path.join(folder, 'preferences.json');
+      await fs.promises.writeFile(source, text, 'utf8');
+      const outcome = await new Promise<{ error?: Error; stdout?: string; stderr?: string }>(
+        (resolve) =>
+          elevate(
+            elevatedCopyCommand(source, file, platform),
+            { name: 'KAVEN' },
+            (error, stdout, stderr) =>
+              resolve({ error, stdout: stdout?.toString(), stderr: stderr?.toString() }),
+          ),
+      );
+      if (fileHolds(file, text)) {
+        port.consoleLine('Preferences file successfully generated');
+        return;
+      }
+      const reports: [string, string | undefined][] = [
+        ['stdout', outcome.stdout],
+        ['stderr', outcome.stderr],
+        ['error', outcome.error && reasonOf(outcome.error)],
+      ];
+      for (const [label, report] of reports) {
+        if (!report) continue;
+        port.consoleLine(label);
+        port.consoleLine(report);
+      }
+    } catch (error) {
+      port.consoleLine('error');
+      port.consoleLine(reasonOf(error));
+    } finally {
+      if (folder)
+        await fs.promises.rm(folder, { recursive: true, force: true }).catch(() => undefined);
+    }
+    port.consoleLine("Preferences files still couldn't be generated, please contact developer");
+  })();
+  return 1;
+}

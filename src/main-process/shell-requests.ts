@@ -1,0 +1,187 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type {
+  MessageBoxOptions,
+  OpenDialogOptions,
+  OpenDialogProperty,
+  OpenDialogResult,
+  SaveDialogOptions,
+  SaveDialogResult,
+} from '../desktop/types.js';
+import type { InputFileRecord } from '../typings/messages.js';
+import { parseImport, stringifyLeaves, writeDocumentXml } from './document-xml.js';
+import { describe } from './logger.js';
+import { reasonOf, type WindowPort } from './window-port.js';
+
+/** The dialogs of the desktop layer that the request handlers use, attached to `parent`. */
+export interface Dialogs<W> {
+  showSaveDialog(parent: W, options: SaveDialogOptions): Promise<SaveDialogResult>;
+  showSaveDialogSync(parent: W, options: SaveDialogOptions): string | undefined;
+  showOpenDialog(parent: W, options: OpenDialogOptions): Promise<OpenDialogResult>;
+  showMessageBoxSync(parent: W, options: MessageBoxOptions): number;
+}
+
+/** The window as its dialog handlers see it. */
+export interface DialogHost<W> extends WindowPort {
+  toolkitWindow: W;
+}
+
+/** Picture location: a modal save dialog that holds up the shell until it closes. */
+export function askImagePath<W>(host: DialogHost<W>, dialogs: Dialogs<W>): string | undefined {
+  return dialogs.showSaveDialogSync(host.toolkitWindow, {
+    filters: [{ name: 'Image', extensions: ['png'] }],
+    properties: ['showOverwriteConfirmation', 'createDirectory'],
+  });
+}
+
+/**
+ * Writes a base64 picture to its path, replacing any file there. Answered at once; a
+ * failed write is told on the console. A record without a path writes nothing.
+ */
+export function writeBase64File(
+  port: WindowPort,
+  picturePath: string | null | undefined,
+  pictureData: string,
+): void {
+  if (!picturePath) return;
+  fs.promises
+    .writeFile(picturePath, Buffer.from(pictureData, 'base64'))
+    .catch((error: unknown) =>
+      port.consoleLine(`The picture could not be written to ${picturePath}: ${reasonOf(error)}`),
+    );
+}
+
+/**
+ * A result file's bytes, read at once. Bytes and not text: result files in appended raw
+ * form do not survive a round trip through UTF-8, and the page parses the bytes itself.
+ */
+export function readResultFile(...parts: string[]): Uint8Array {
+  return fs.readFileSync(path.join(...parts));
+}
+
+/**
+ * Writes the input document and answers once the file is completely in place. A failed
+ * write is answered as a failure and told on the console, so the page never reports a
+ * file that is not there.
+ */
+export async function writeInputFile(port: WindowPort, record: InputFileRecord): Promise<void> {
+  port.info(`Write input ${describe(record)}`);
+  try {
+    await writeDocumentXml(record.fileLocation, record.input);
+  } catch (error) {
+    port.consoleLine(
+      `The input file ${record.fileLocation} could not be written: ${reasonOf(error)}`,
+    );
+    throw error;
+  }
+}
+
+/** A modal message box with one text; holds up the shell until it closes. */
+export function showAlert<W>(host: DialogHost<W>, dialogs: Dialogs<W>, text: string): number {
+  return dialogs.showMessageBoxSync(host.toolkitWindow, { message: text });
+}
+
+/** The structure data file: an open dialog, awaited without holding up the shell. */
+export async function chooseDataFile<W>(
+  host: DialogHost<W>,
+  dialogs: Dialogs<W>,
+): Promise<string | undefined> {
+  const result = await dialogs.showOpenDialog(host.toolkitWindow, {
+    title: 'Select File',
+    defaultPath: 'microstructure.in',
+    properties: ['createDirectory', 'openFile', 'openDirectory'],
+  });
+  const chosen = result.filePaths[0];
+  if (result.canceled || chosen === undefined) {
+    host.info('Save Canceled');
+    host.consoleLine('You choose no file to save');
+    return undefined;
+  }
+  host.consoleLine(`You select the file${chosen}`);
+  return chosen;
+}
+
+/**
+ * The input file's location: a save dialog, awaited without holding up the shell. On a
+ * choice the output folder is listed to the page and watched before the answer.
+ */
+export async function chooseInputLocation<W>(
+  host: DialogHost<W>,
+  dialogs: Dialogs<W>,
+  arm: (chosenPath: string) => Promise<void>,
+): Promise<string | undefined> {
+  const result = await dialogs.showSaveDialog(host.toolkitWindow, {
+    title: 'Save File',
+    defaultPath: 'input.xml',
+    properties: ['createDirectory'],
+  });
+  if (result.canceled || !result.filePath) {
+    host.info('Save Canceled');
+    host.consoleLine('You choose no file to save');
+    return undefined;
+  }
+  host.consoleLine(`Output input.xml as ${result.filePath}`);
+  await arm(result.filePath);
+  return result.filePath;
+}
+
+const promptKinds: Record<string, { properties: OpenDialogProperty[]; title: string }> = {
+  file: { properties: ['openFile'], title: 'Open File' },
+  folder: { properties: ['openDirectory'], title: 'Open Folder' },
+  all: { properties: ['openFile', 'openDirectory'], title: 'Open' },
+};
+
+/**
+ * Shows an open dialog of the given type ("file", "folder" or "all") and returns before it
+ * closes; the callback gets the chosen paths. Any other type throws at once.
+ */
+export function promptForPath<W>(
+  host: DialogHost<W>,
+  dialogs: Dialogs<W>,
+  type: string,
+  callback?: (paths: string[]) => void,
+  defaultPath?: string,
+): void {
+  host.info('prompt for path');
+  const kind = Object.hasOwn(promptKinds, type) ? promptKinds[type] : undefined;
+  if (!kind) throw new Error(`${type} is an invalid type for promptForPath`);
+  const options: OpenDialogOptions = {
+    title: kind.title,
+    properties: [...kind.properties, 'createDirectory'],
+  };
+  if (typeof defaultPath === 'string' && defaultPath !== '') options.defaultPath = defaultPath;
+  dialogs.showOpenDialog(host.toolkitWindow, options).then(
+    (result) => {
+      if (result.canceled || result.filePaths.length === 0) {
+        host.info('Open Canceled');
+        host.consoleLine('You choose no file to open');
+        return;
+      }
+      callback?.(result.filePaths);
+    },
+    (error: unknown) => host.info(`The open dialog failed: ${reasonOf(error)}`),
+  );
+}
+
+/**
+ * Reads and parses an input file for File > import and sends it to the page. A file that
+ * cannot be read or parsed is told on the console with its path; nothing else changes.
+ */
+export async function importDocument(port: WindowPort, file: string): Promise<void> {
+  let tree;
+  try {
+    tree = stringifyLeaves(parseImport(await fs.promises.readFile(file)));
+  } catch (error) {
+    port.consoleLine(`The file ${file} could not be imported: ${reasonOf(error)}`);
+    return;
+  }
+  port.notify('documentImport', { location: file, file: tree });
+}
+
+/** File > import: a file dialog, then the import of the first chosen file. */
+export function handleImport<W>(host: DialogHost<W>, dialogs: Dialogs<W>): void {
+  host.info('running the import');
+  promptForPath(host, dialogs, 'file', (paths) => {
+    if (paths[0] !== undefined) void importDocument(host, paths[0]);
+  });
+}

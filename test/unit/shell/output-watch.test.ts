@@ -1,0 +1,182 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { watch, type FSWatcher } from 'chokidar';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  extensionOf,
+  listFilesByExtension,
+  OutputWatch,
+  type WatchFactory,
+} from '../../../src/main-process/output-watch.js';
+import { recorder, tempFolder, until } from './recorder.js';
+
+const touch = (file: string, text = '<VTKFile/>'): void => {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, text);
+};
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('extensionOf', () => {
+  it.each([
+    ['a.vti', '.vti'],
+    ['b.VTI', '.VTI'],
+    ['c.vti.bak', '.bak'],
+    ['.vti', undefined],
+    ['noext', undefined],
+    ['.hidden.vti', '.vti'],
+  ])('%s has %s', (name, extension) => {
+    expect(extensionOf(name)).toBe(extension);
+  });
+});
+
+describe('listFilesByExtension', () => {
+  it('lists a.vti and the subfolder d.vti, depth first in the order the folder is read', () => {
+    const folder = tempFolder('listing-');
+    for (const name of ['a.vti', 'b.VTI', 'c.vti.bak', '.vti', 'sub/d.vti', 'z.vti']) {
+      touch(path.join(folder, name));
+    }
+    // What the walk meets first comes first: the folder's own order, with sub standing for d.vti.
+    const expected = fs
+      .readdirSync(folder)
+      .flatMap((name) =>
+        name === 'sub' ? ['d.vti'] : name === 'a.vti' || name === 'z.vti' ? [name] : [],
+      );
+    expect(listFilesByExtension(folder, ['.vti'])).toEqual(expected);
+    expect(expected).toHaveLength(3);
+  });
+
+  it('lists a name once for every folder holding it, and other extensions on request', () => {
+    const folder = tempFolder('listing-');
+    touch(path.join(folder, 'one/case.xml'));
+    touch(path.join(folder, 'two/case.xml'));
+    touch(path.join(folder, 'two/result.vti'));
+    expect(listFilesByExtension(folder, ['.xml'])).toEqual(['case.xml', 'case.xml']);
+  });
+
+  it('follows links, ends link loops and passes over broken links', () => {
+    const folder = tempFolder('listing-');
+    const elsewhere = tempFolder('listing-target-');
+    touch(path.join(elsewhere, 'linked.vti'));
+    touch(path.join(elsewhere, 'deep/inside.vti'));
+    fs.symlinkSync(path.join(elsewhere, 'linked.vti'), path.join(folder, 'file-link.vti'));
+    fs.symlinkSync(path.join(elsewhere, 'deep'), path.join(folder, 'folder-link'));
+    fs.symlinkSync(folder, path.join(folder, 'loop'));
+    fs.symlinkSync(path.join(folder, 'gone.vti'), path.join(folder, 'broken.vti'));
+    expect(listFilesByExtension(folder, ['.vti']).sort()).toEqual(['file-link.vti', 'inside.vti']);
+  });
+
+  it('gives nothing for a folder that does not exist', () => {
+    expect(listFilesByExtension(path.join(tempFolder(), 'missing'), ['.vti'])).toEqual([]);
+  });
+});
+
+describe('the output folder watch, with real files', () => {
+  let current: OutputWatch | undefined;
+  afterEach(async () => {
+    await current?.close();
+    current = undefined;
+  });
+
+  /** A watch whose real watchers also report their covered events to the test. */
+  function setup() {
+    const record = recorder();
+    const events: { folder: string; event: string; file: string }[] = [];
+    const watchers: { folder: string; watcher: FSWatcher; closed: boolean }[] = [];
+    const factory: WatchFactory = (folder, options) => {
+      const watcher = watch(folder, options);
+      const entry = { folder, watcher, closed: false };
+      watchers.push(entry);
+      const close = watcher.close.bind(watcher);
+      watcher.close = () => ((entry.closed = true), close());
+      watcher.on('all', (event, file) => {
+        if (['add', 'change', 'unlink'].includes(event) && path.dirname(file) === folder) {
+          if (extensionOf(path.basename(file)) === '.vti') events.push({ folder, event, file });
+        }
+      });
+      return watcher;
+    };
+    current = new OutputWatch(record.port, factory);
+    const listings = () =>
+      record.notices
+        .filter((n) => n[0] === 'outputList')
+        .map((n) => ({ folder: n[1], names: n[2] as string[] }));
+    return { watch: current, record, events, watchers, listings };
+  }
+
+  it('lists the chosen folder at once, then sends one fresh listing per event of its result files', async () => {
+    const s = setup();
+    const folder = tempFolder('watch-');
+    touch(path.join(folder, 'old.vti'));
+    await s.watch.arm(path.join(folder, 'input.xml'));
+    expect(s.listings()).toEqual([{ folder, names: ['old.vti'] }]);
+    expect(s.watch.currentVTKOut).toBe(folder);
+
+    touch(path.join(folder, 'new.vti'));
+    await until('an event', () => s.events.length > 0);
+    await sleep(300);
+    const later = s.listings().slice(1);
+    expect(later).toHaveLength(s.events.length);
+    for (const listing of later) {
+      expect(listing.folder).toBe(folder);
+      expect([...listing.names].sort()).toEqual(['new.vti', 'old.vti']);
+    }
+  });
+
+  it('a second chosen folder silences the first; its own events name it', async () => {
+    const s = setup();
+    const first = tempFolder('watch-first-');
+    const second = tempFolder('watch-second-');
+    await s.watch.arm(path.join(first, 'input.xml'));
+    await s.watch.arm(path.join(second, 'input.xml'));
+    expect(s.listings()).toEqual([
+      { folder: first, names: [] },
+      { folder: second, names: [] },
+    ]);
+
+    touch(path.join(first, 'ignored.vti'));
+    touch(path.join(second, 'seen.vti'));
+    await until('an event in the second folder', () => s.events.some((e) => e.folder === second));
+    await sleep(300);
+    expect(s.events.filter((e) => e.folder === first)).toEqual([]);
+    const later = s.listings().slice(2);
+    expect(later).toHaveLength(s.events.length);
+    expect(later.every((l) => l.folder === second && l.names.join() === 'seen.vti')).toBe(true);
+  });
+
+  it('keeps one watcher when the same folder is chosen twice', async () => {
+    const s = setup();
+    const folder = tempFolder('watch-same-');
+    await s.watch.arm(path.join(folder, 'input.xml'));
+    await s.watch.arm(path.join(folder, 'other.xml'));
+    expect(s.watchers.filter((w) => !w.closed)).toHaveLength(1);
+    touch(path.join(folder, 'once.vti'));
+    await until('an event', () => s.events.length > 0);
+    await sleep(300);
+    expect(s.listings().slice(2)).toHaveLength(s.events.length);
+  });
+
+  it('lists a result file in a subfolder with the next notice, but sends nothing for it', async () => {
+    const s = setup();
+    const folder = tempFolder('watch-sub-');
+    fs.mkdirSync(path.join(folder, 'sub'));
+    await s.watch.arm(path.join(folder, 'input.xml'));
+    touch(path.join(folder, 'sub', 'deep.vti'));
+    touch(path.join(folder, 'notes.txt'));
+    await sleep(400);
+    expect(s.listings()).toHaveLength(1);
+
+    touch(path.join(folder, 'top.vti'));
+    await until('a notice', () => s.listings().length > 1);
+    expect([...(s.listings()[1]?.names ?? [])].sort()).toEqual(['deep.vti', 'top.vti']);
+  });
+
+  it('sends nothing after it is closed', async () => {
+    const s = setup();
+    const folder = tempFolder('watch-closed-');
+    await s.watch.arm(path.join(folder, 'input.xml'));
+    await s.watch.close();
+    touch(path.join(folder, 'late.vti'));
+    await sleep(300);
+    expect(s.listings()).toHaveLength(1);
+  });
+});
