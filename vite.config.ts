@@ -10,6 +10,8 @@ export default defineConfig({
   root: pageRoot,
   base: './',
   plugins: [react()],
+  // The result-file parse worker starts helpers from its own script, so it must be a module.
+  worker: { format: 'es' },
   build: {
     outDir,
     emptyOutDir: true,

@@ -1,8 +1,10 @@
 import { createRoot } from 'react-dom/client';
 import { RootView } from './root-view';
+import { setUpVisualization } from './visualization-setup';
 
 // Shared visualization objects: the output area's set-up is called here, while the script
 // loads and before anything is drawn, so the render window listens for resizes from the start.
+setUpVisualization();
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('the page has no element "root" to draw into');

@@ -1,0 +1,78 @@
+import { useEffect } from 'react';
+import { Button, Checkbox, Form, Row } from 'antd';
+import { request } from '../typings/page-channel';
+import { defaultPreferences } from '../typings/messages';
+import { preferencesFromAnswer, preferencesFromForm } from './preferences-record';
+
+/** Properties of the preference dialog. */
+export interface PreferencesModalProps {
+  show: boolean;
+  onClose: () => void;
+}
+
+/** The three hide flags of the input panel, over a backdrop that keeps the mouse from the page. */
+export function PreferencesModal({ show, onClose }: PreferencesModalProps) {
+  const [form] = Form.useForm();
+
+  useEffect(() => {
+    if (!show) return;
+    let current = true;
+    // Until the answer comes, nothing of an earlier, cancelled opening shows.
+    form.setFieldsValue(defaultPreferences);
+    request('fetchPreferences').then(
+      (answer) => current && form.setFieldsValue(preferencesFromAnswer(answer)),
+      (error: unknown) => {
+        console.error('could not fetch the preferences', error);
+        if (current) form.setFieldsValue(defaultPreferences);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [show, form]);
+
+  if (!show) return null;
+
+  const onFinish = (values: Record<string, unknown>) => {
+    request('savePreferences', preferencesFromForm(values)).then(
+      (answer) => console.log('preferences saved', answer),
+      (error: unknown) => console.error('could not save the preferences', error),
+    );
+    onClose();
+  };
+
+  return (
+    <div className="backdrop">
+      <div className="preferences-modal">
+        <Row justify="space-around">
+          <Form
+            form={form}
+            style={{ width: '100%', padding: 60 }}
+            labelCol={{ span: 4 }}
+            wrapperCol={{ span: 20 }}
+            initialValues={defaultPreferences}
+            onFinish={onFinish}
+          >
+            <Form.Item name="hide_basic" valuePropName="checked">
+              <Checkbox>Hide basic section</Checkbox>
+            </Form.Item>
+            <Form.Item name="hide_material" valuePropName="checked">
+              <Checkbox>Hide material section</Checkbox>
+            </Form.Item>
+            <Form.Item name="hide_structure" valuePropName="checked">
+              <Checkbox>Hide structure section</Checkbox>
+            </Form.Item>
+            <Form.Item label=" " colon={false} style={{ textAlign: 'right' }}>
+              <Button type="primary" style={{ width: 140, marginRight: 5 }} onClick={onClose}>
+                Cancel
+              </Button>
+              <Button type="primary" htmlType="submit" style={{ width: 130 }}>
+                Save
+              </Button>
+            </Form.Item>
+          </Form>
+        </Row>
+      </div>
+    </div>
+  );
+}

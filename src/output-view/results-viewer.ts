@@ -1,0 +1,98 @@
+/**
+ * The work of the results viewer behind its view: reading a document, publishing its array
+ * names, building the 2-D or 3-D scene and capturing it as a picture.
+ */
+import type { Dispatch } from 'react';
+import { request } from '../typings/page-channel';
+import { joinPath } from './join-path';
+import { pointArrayNames, toImageData, flatAxes } from './image-data';
+import { placeAxesMarker, visualize2D, visualize3D, type ReadImage } from './scene-builds';
+import { update, type VTKViewAction, type VTKViewState } from './view-state';
+import type { VTKPipeline } from './vtk-pipeline';
+import { parseVti } from './vti/parse-vti';
+import { parseResultFile } from './vti/parse-client';
+
+/** The data-address head of a captured picture. */
+const pictureHead = /^data:image\/[^;,]*;base64,/;
+
+export class ResultsViewer {
+  /** The document last read has a flat axis. */
+  is2D = false;
+  /** The last read, kept so that another component is drawn without reading the file again. */
+  private lastRead: ReadImage | undefined;
+  /** Only the newest load may build, however the reads finish. */
+  private loads = 0;
+
+  constructor(
+    readonly pipeline: VTKPipeline,
+    private readonly dispatch: Dispatch<VTKViewAction>,
+  ) {}
+
+  /** What the view does when first shown: the marker, the binding, then the sample. */
+  start(container: HTMLElement, state: VTKViewState): Promise<void> {
+    placeAxesMarker(this.pipeline, this.pipeline.axes);
+    this.pipeline.fullScreenRenderer.setContainer(container);
+    this.pipeline.fullScreenRenderer.resize();
+    return this.visualize(state);
+  }
+
+  /** Parses a document (its text, or a result file's bytes) and publishes its array names. */
+  async readXMLImageDataFromString(content: string | Uint8Array): Promise<ReadImage> {
+    const parsed =
+      typeof content === 'string'
+        ? await parseVti(new TextEncoder().encode(content))
+        : await parseResultFile(content);
+    const names = pointArrayNames(parsed);
+    this.dispatch(update({ componentNames: names, selectedComponent: names[0] ?? '' }));
+    this.is2D = flatAxes(parsed.extent).some(Boolean);
+    return { parsed, imageData: toImageData(parsed) };
+  }
+
+  /** The sample for no path; the file when another one was picked; otherwise nothing. */
+  async readData(path: string, state: VTKViewState): Promise<ReadImage | undefined> {
+    if (path === '' || path === '.') return this.readXMLImageDataFromString(state.fileContent);
+    if (!state.fileChanged) return undefined;
+    const bytes = await request('readResultFile', path);
+    performance.mark('viewer-bytes', { detail: path });
+    return this.readXMLImageDataFromString(bytes);
+  }
+
+  /** Reads the chosen file and builds its view; a failure leaves the view as it was. */
+  async visualize(state: VTKViewState): Promise<void> {
+    const load = ++this.loads;
+    const path = joinPath(state.fileLoc, state.fileName);
+    // Marks for the benchmark: load asked, file read, parsed, first frame drawn.
+    performance.mark('viewer-load', { detail: path });
+    try {
+      const read = await this.readData(path, state);
+      if (!read || load !== this.loads) return;
+      performance.mark('viewer-parsed', { detail: path });
+      this.lastRead = read;
+      this.build(read, '');
+      requestAnimationFrame(() => performance.mark('viewer-drawn', { detail: path }));
+    } catch (error) {
+      console.error(`could not show ${path}`, error);
+    }
+  }
+
+  /** Draws another array of the last read document. */
+  showComponent(name: string): void {
+    if (this.lastRead) this.build(this.lastRead, name);
+  }
+
+  private build(read: ReadImage, component: string): void {
+    if (this.is2D) visualize2D(this.pipeline, read, component);
+    else visualize3D(this.pipeline, read, component);
+  }
+
+  /** Captures the next drawn frame and sends it to be written at `path`. */
+  async captureCurrentScene(path: string): Promise<void> {
+    const view = this.pipeline.fullScreenRenderer.getApiSpecificRenderWindow();
+    const picture = view.captureNextImage('image/png');
+    this.pipeline.fullScreenRenderer.getRenderWindow().render();
+    this.dispatch(update({ exportScene: false }));
+    const address = await picture;
+    if (!address) throw new Error('the drawing view gave no picture');
+    await request('writePicture', path, address.replace(pictureHead, ''));
+  }
+}

@@ -1,0 +1,234 @@
+/**
+ * The two view builds of the results viewer: a volume with outline and axes marker, or an
+ * image slice for a grid that is flat along an axis.
+ */
+import vtkVolume from '@kitware/vtk.js/Rendering/Core/Volume';
+import vtkVolumeMapper from '@kitware/vtk.js/Rendering/Core/VolumeMapper';
+import vtkImageMapper from '@kitware/vtk.js/Rendering/Core/ImageMapper';
+import vtkImageSlice from '@kitware/vtk.js/Rendering/Core/ImageSlice';
+import vtkOutlineFilter from '@kitware/vtk.js/Filters/General/OutlineFilter';
+import vtkMapper from '@kitware/vtk.js/Rendering/Core/Mapper';
+import vtkActor from '@kitware/vtk.js/Rendering/Core/Actor';
+import vtkPolyData from '@kitware/vtk.js/Common/DataModel/PolyData';
+import vtkDataArray from '@kitware/vtk.js/Common/Core/DataArray';
+import vtkAxesActor from '@kitware/vtk.js/Rendering/Core/AxesActor';
+import vtkOrientationMarkerWidget from '@kitware/vtk.js/Interaction/Widgets/OrientationMarkerWidget';
+import type vtkImageData from '@kitware/vtk.js/Common/DataModel/ImageData';
+import type vtkVolumeProperty from '@kitware/vtk.js/Rendering/Core/VolumeProperty';
+import type vtkImageProperty from '@kitware/vtk.js/Rendering/Core/ImageProperty';
+import { findColorPreset, viewPresetName } from './color-presets';
+import { drawnValues, flatAxes, pointBounds, valueRange } from './image-data';
+import type { VTKPipeline } from './vtk-pipeline';
+import type { ParsedImage } from './vti/parse-vti';
+
+/** What a read gives a build: the parsed file and its image data. */
+export interface ReadImage {
+  parsed: ParsedImage;
+  imageData: vtkImageData;
+}
+
+/** The slicing modes I, J and K, by the first flat axis. */
+export const slicingModes = { I: 0, J: 1, K: 2 } as const;
+
+/** The slicing mode of a flat grid, or undefined when no axis is flat. */
+export function slicingModeOf(extent: readonly number[]): 0 | 1 | 2 | undefined {
+  const flat = flatAxes(extent);
+  if (flat[0]) return slicingModes.I;
+  if (flat[1]) return slicingModes.J;
+  if (flat[2]) return slicingModes.K;
+  return undefined;
+}
+
+/** A fixed in-plane up direction for each slicing mode, so a slice is never shown rolled. */
+export const sliceViewUp: Record<0 | 1 | 2, [number, number, number]> = {
+  0: [0, 0, 1],
+  1: [0, 0, 1],
+  2: [0, 1, 0],
+};
+
+/** The drawn array: the named one, or the first point-data array when the name is empty or unknown. */
+function activate(read: ReadImage, component: string): [number, number] | undefined {
+  const arrays = read.parsed.pointData;
+  const array = arrays.find((candidate) => candidate.name === component) ?? arrays[0];
+  if (!array) return undefined;
+  const values = drawnValues(array);
+  const range = valueRange(values);
+  if (!range) return undefined;
+  const pointData = read.imageData.getPointData();
+  if (array.components === 1) {
+    pointData.setActiveScalars(array.name);
+  } else {
+    const magnitudeName = `${array.name} magnitude`;
+    if (!pointData.getArrayByName(magnitudeName)) {
+      pointData.addArray(
+        vtkDataArray.newInstance({ name: magnitudeName, values: values as Float64Array }),
+      );
+    }
+    pointData.setActiveScalars(magnitudeName);
+  }
+  // A constant array still needs a colour range of some width.
+  return range[0] === range[1] ? [range[0] - 0.5, range[1] + 0.5] : range;
+}
+
+function applyColour(pipeline: VTKPipeline, range: [number, number]): void {
+  const preset = findColorPreset(viewPresetName);
+  if (!preset) throw new Error(`colour preset ${viewPresetName} is missing`);
+  pipeline.lookupTable.applyColorMap(preset);
+  // Sets the range exactly; recomputing it from the moved points would round its ends.
+  pipeline.lookupTable.setMappingRange(range[0], range[1]);
+}
+
+/**
+ * Frames the bounds. The toolkit fits them in the vertical view angle only, so in a view
+ * narrower than high the camera moves back until they fit across too.
+ */
+function frame(
+  pipeline: VTKPipeline,
+  bounds?: [number, number, number, number, number, number],
+): void {
+  const renderer = pipeline.fullScreenRenderer.getRenderer();
+  if (bounds) renderer.resetCamera(bounds);
+  else renderer.resetCamera();
+  const [width, height] = pipeline.fullScreenRenderer.getApiSpecificRenderWindow().getSize();
+  const aspect = width && height ? width / height : 1;
+  if (aspect < 1) renderer.getActiveCamera().dolly(aspect);
+  renderer.resetCameraClippingRange();
+}
+
+/** Takes the data prop and the outline of the build before out of the scene. */
+function clearScene(pipeline: VTKPipeline): void {
+  const renderer = pipeline.fullScreenRenderer.getRenderer();
+  renderer.removeViewProp(pipeline.actor);
+  renderer.removeViewProp(pipeline.outlineActor);
+}
+
+/** Puts a new axes marker bottom-left, replacing the one shown before. */
+export function placeAxesMarker(pipeline: VTKPipeline, axes: vtkAxesActor): void {
+  if (pipeline.marker) {
+    pipeline.marker.setEnabled(false);
+    pipeline.marker.delete();
+  }
+  const marker = vtkOrientationMarkerWidget.newInstance({
+    actor: axes,
+    interactor: pipeline.fullScreenRenderer.getInteractor(),
+  });
+  marker.setEnabled(true);
+  marker.setViewportCorner(vtkOrientationMarkerWidget.Corners.BOTTOM_LEFT);
+  marker.setViewportSize(0.15);
+  marker.setMinPixelSize(100);
+  marker.setMaxPixelSize(300);
+  pipeline.axes = axes;
+  pipeline.marker = marker;
+}
+
+/** The outline's input: the corners of the grid's points, not the toolkit's padded bounds. */
+function cornerPoints(parsed: ParsedImage): vtkPolyData {
+  const [x0, x1, y0, y1, z0, z1] = pointBounds(parsed);
+  const corners = new Float32Array([x0, y0, z0, x1, y1, z1]);
+  const poly = vtkPolyData.newInstance();
+  poly.getPoints().setData(corners, 3);
+  return poly;
+}
+
+/** Volume view of the read file; false when it has no array to draw. */
+export function visualize3D(pipeline: VTKPipeline, read: ReadImage, component: string): boolean {
+  const range = activate(read, component);
+  if (!range) return false;
+  const { parsed, imageData } = read;
+  const renderer = pipeline.fullScreenRenderer.getRenderer();
+  clearScene(pipeline);
+
+  const mapper = vtkVolumeMapper.newInstance();
+  const actor = vtkVolume.newInstance();
+  mapper.setInputData(imageData);
+  actor.setMapper(mapper);
+  // The toolkit's default sample distance of one world unit sees through a grid that fits
+  // in a unit cube; sample at under a voxel and scale opacity to the grid's own size.
+  const spacing = parsed.spacing.map(Math.abs).filter((value) => value > 0);
+  const finest = spacing.length ? Math.min(...spacing) : 1;
+  mapper.setSampleDistance(0.7 * finest);
+  mapper.setMaximumSamplesPerRay(4000);
+  pipeline.mapper = mapper;
+  pipeline.actor = actor;
+
+  const outline = vtkOutlineFilter.newInstance();
+  const outlineMapper = vtkMapper.newInstance();
+  const outlineActor = vtkActor.newInstance();
+  outline.setInputData(cornerPoints(parsed));
+  outlineMapper.setInputConnection(outline.getOutputPort());
+  outlineActor.setMapper(outlineMapper);
+  outlineActor.getProperty().setLineWidth(5);
+  pipeline.outline = outline;
+  pipeline.outlineMapper = outlineMapper;
+  pipeline.outlineActor = outlineActor;
+
+  renderer.addVolume(actor);
+  renderer.addActor(outlineActor);
+
+  applyColour(pipeline, range);
+  const property = actor.getProperty() as vtkVolumeProperty;
+  property.setRGBTransferFunction(0, pipeline.lookupTable);
+  property.setInterpolationTypeToLinear();
+
+  pipeline.piecewiseFunction.removeAllPoints();
+  pipeline.piecewiseFunction.addPoint(range[0], 0);
+  pipeline.piecewiseFunction.addPoint((range[0] + range[1]) / 2, 0.1);
+  pipeline.piecewiseFunction.addPoint(range[1], 1);
+  property.setScalarOpacity(0, pipeline.piecewiseFunction);
+  const bounds = pointBounds(parsed);
+  const diagonal = Math.hypot(bounds[1] - bounds[0], bounds[3] - bounds[2], bounds[5] - bounds[4]);
+  const dimensions = [0, 1, 2].map(
+    (axis) => parsed.extent[axis * 2 + 1]! - parsed.extent[axis * 2]! + 1,
+  );
+  property.setScalarOpacityUnitDistance(0, diagonal > 0 ? diagonal / Math.max(...dimensions) : 1);
+
+  frame(pipeline, bounds);
+  pipeline.fullScreenRenderer.getRenderWindow().render();
+  placeAxesMarker(pipeline, vtkAxesActor.newInstance());
+  pipeline.fullScreenRenderer.getRenderWindow().render();
+  return true;
+}
+
+/** Image slice view of a flat file; false when it has no array to draw. */
+export function visualize2D(pipeline: VTKPipeline, read: ReadImage, component: string): boolean {
+  const range = activate(read, component);
+  const mode = slicingModeOf(read.parsed.extent);
+  if (!range || mode === undefined) return false;
+  const renderer = pipeline.fullScreenRenderer.getRenderer();
+  const renderWindow = pipeline.fullScreenRenderer.getRenderWindow();
+  clearScene(pipeline);
+
+  const mapper = vtkImageMapper.newInstance();
+  mapper.setInputData(read.imageData);
+  mapper.setSliceAtFocalPoint(true);
+  mapper.setSlicingMode(mode);
+  mapper.setSlice(0);
+  const actor = vtkImageSlice.newInstance();
+  actor.setMapper(mapper);
+  pipeline.mapper = mapper;
+  pipeline.actor = actor;
+
+  applyColour(pipeline, range);
+  const property = actor.getProperty() as vtkImageProperty;
+  property.setRGBTransferFunction(0, pipeline.lookupTable);
+  property.setUseLookupTableScalarRange(true);
+  property.setInterpolationTypeToLinear();
+  // Opaque everywhere; a single point would give the slice shader a zero-width range.
+  pipeline.piecewiseFunction.removeAllPoints();
+  pipeline.piecewiseFunction.addPoint(range[0], 1);
+  pipeline.piecewiseFunction.addPoint(range[1], 1);
+  property.setPiecewiseFunction(0, pipeline.piecewiseFunction);
+
+  renderer.addActor(actor);
+  frame(pipeline);
+  renderWindow.render();
+
+  const camera = renderer.getActiveCamera();
+  const normal = mapper.getSlicingModeNormal();
+  const focal = camera.getFocalPoint();
+  camera.setPosition(focal[0] + normal[0]!, focal[1] + normal[1]!, focal[2] + normal[2]!);
+  camera.setViewUp(...sliceViewUp[mode]);
+  frame(pipeline);
+  renderWindow.render();
+  return true;
+}

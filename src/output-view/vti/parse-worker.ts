@@ -1,0 +1,135 @@
+/**
+ * Parses result files off the page's main thread, so that decoding and decompressing a large
+ * file never holds up drawing or the console. The arrays travel back without copying.
+ * The same script also serves as a helper that expands a share of an array's blocks, so a
+ * large compressed array is expanded on several cores at once.
+ */
+import { expandBlock } from './decompress';
+import {
+  expandBlocksInTurn,
+  parseVti,
+  type BlockExpander,
+  type BlockPlace,
+  type Compressor,
+} from './parse-vti';
+
+type Job =
+  | { kind: 'parse'; id: number; bytes: Uint8Array }
+  | {
+      kind: 'expand';
+      id: number;
+      compressor: Exclude<Compressor, 'none'>;
+      data: Uint8Array;
+      compressedSizes: number[];
+      sizes: number[];
+    };
+
+type ExpandReply =
+  { id: number; ok: true; out: Uint8Array } | { id: number; ok: false; message: string };
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<Job>) => void) | null;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+  location: { href: string };
+  navigator: { hardwareConcurrency?: number };
+}
+
+const scope = self as unknown as WorkerScope;
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Fewer blocks than this are not worth handing around. */
+const blocksWorthSharing = 64;
+
+let helpers: Worker[] | undefined;
+let nextExpandId = 1;
+const expanding = new Map<number, (reply: ExpandReply) => void>();
+
+function helperPool(): Worker[] {
+  if (helpers) return helpers;
+  const count = Math.max(1, Math.min(8, (scope.navigator.hardwareConcurrency ?? 2) - 1));
+  helpers = Array.from({ length: count }, () => {
+    const helper = new Worker(scope.location.href, { type: 'module' });
+    helper.onmessage = (event: MessageEvent<ExpandReply>) => {
+      expanding.get(event.data.id)?.(event.data);
+      expanding.delete(event.data.id);
+    };
+    return helper;
+  });
+  return helpers;
+}
+
+const expandShared: BlockExpander = async (compressor, encoded, blocks, out) => {
+  if (blocks.length < blocksWorthSharing || typeof Worker === 'undefined') {
+    return expandBlocksInTurn(compressor, encoded, blocks, out);
+  }
+  const pool = helperPool();
+  const share = Math.ceil(blocks.length / pool.length);
+  const groups: BlockPlace[][] = [];
+  for (let first = 0; first < blocks.length; first += share)
+    groups.push(blocks.slice(first, first + share));
+  await Promise.all(
+    groups.map((group, index) => {
+      const from = group[0]!.source;
+      const last = group[group.length - 1]!;
+      const data = encoded.slice(from, last.source + last.compressedSize);
+      const id = nextExpandId++;
+      return new Promise<void>((resolve, reject) => {
+        expanding.set(id, (reply) => {
+          if (!reply.ok) return reject(new Error(reply.message));
+          out.set(reply.out, group[0]!.start);
+          resolve();
+        });
+        pool[index % pool.length]!.postMessage(
+          {
+            kind: 'expand',
+            id,
+            compressor,
+            data,
+            compressedSizes: group.map((block) => block.compressedSize),
+            sizes: group.map((block) => block.size),
+          } satisfies Job,
+          [data.buffer],
+        );
+      });
+    }),
+  );
+};
+
+async function expandGroup(job: Extract<Job, { kind: 'expand' }>): Promise<Uint8Array> {
+  const out = new Uint8Array(job.sizes.reduce((sum, size) => sum + size, 0));
+  let source = 0;
+  let target = 0;
+  for (let index = 0; index < job.sizes.length; index += 1) {
+    const compressedSize = job.compressedSizes[index]!;
+    const size = job.sizes[index]!;
+    await expandBlock(
+      job.compressor,
+      job.data.subarray(source, source + compressedSize),
+      out.subarray(target, target + size),
+    );
+    source += compressedSize;
+    target += size;
+  }
+  return out;
+}
+
+scope.onmessage = (event) => {
+  const job = event.data;
+  if (job.kind === 'expand') {
+    expandGroup(job).then(
+      (out) => scope.postMessage({ id: job.id, ok: true, out }, [out.buffer]),
+      (error: unknown) => scope.postMessage({ id: job.id, ok: false, message: messageOf(error) }),
+    );
+    return;
+  }
+  parseVti(job.bytes, expandShared).then(
+    (image) => {
+      const buffers = new Set<ArrayBuffer>();
+      for (const array of [...image.pointData, ...image.cellData]) {
+        buffers.add(array.values.buffer as ArrayBuffer);
+      }
+      scope.postMessage({ id: job.id, ok: true, image }, [...buffers]);
+    },
+    (error: unknown) => scope.postMessage({ id: job.id, ok: false, message: messageOf(error) }),
+  );
+};

@@ -1,0 +1,86 @@
+/**
+ * The built page in headless chromium with WebGL2 through SwiftShader, answering result file
+ * requests from a folder the way the shell does (the file's bytes).
+ */
+import { readFile } from 'node:fs/promises';
+import { openPage, type AnswerTable, type PageHarness } from '../../support/page-harness';
+import { defaultPreferences } from '../../../src/typings/messages';
+import type { SceneDescription } from '../../../src/output-view/scene-probe';
+
+export const webglSwitches = [
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+  '--ignore-gpu-blocklist',
+];
+
+export const samplesFolder = '/work/shared/vti-samples';
+
+/** Opens the page with answers for the start-up requests and result files read from disk. */
+export async function openViewer(answers: AnswerTable = {}, size = { width: 1400, height: 900 }) {
+  const harness = await openPage({
+    ...size,
+    chromiumArgs: webglSwitches,
+    answers: {
+      fetchPreferences: defaultPreferences,
+      readResultFile: async (...parts: string[]) => new Uint8Array(await readFile(parts.join('/'))),
+      ...answers,
+    },
+  });
+  await waitForScene(harness, (scene) => scene.dataPropInScene);
+  return harness;
+}
+
+/** The viewer's own description of its scene. */
+export function scene(harness: PageHarness): Promise<SceneDescription> {
+  return harness.page.evaluate(() =>
+    (
+      window as unknown as { __workbenchViewer: { describe(): SceneDescription } }
+    ).__workbenchViewer.describe(),
+  );
+}
+
+/** Waits until the scene fits; gives the scene. */
+export async function waitForScene(
+  harness: PageHarness,
+  fits: (scene: SceneDescription) => boolean | undefined,
+  timeoutMs = 20_000,
+): Promise<SceneDescription> {
+  const end = Date.now() + timeoutMs;
+  let last: SceneDescription | undefined;
+  for (;;) {
+    last = await harness.page
+      .evaluate(() => {
+        const probe = (
+          window as unknown as { __workbenchViewer?: { describe(): SceneDescription } }
+        ).__workbenchViewer;
+        return probe ? probe.describe() : undefined;
+      })
+      .catch(() => undefined);
+    if (last && fits(last)) return last;
+    if (Date.now() > end) throw new Error(`the scene did not come: ${JSON.stringify(last)}`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+/** Picks a name in an antd select found by its class, typing to filter first. */
+export async function pickOption(harness: PageHarness, selectClass: string, label: string) {
+  const page = harness.page;
+  await page.click(`.${selectClass} .ant-select-selector, .${selectClass}`);
+  await page.keyboard.type(label);
+  const option = await page.waitForSelector(`.ant-select-item-option[title="${label}"]`, {
+    visible: true,
+  });
+  await option!.click();
+}
+
+/** Clicks the button with exactly this text. */
+export async function clickButton(harness: PageHarness, text: string) {
+  const clicked = await harness.page.evaluate((wanted) => {
+    const button = [...document.querySelectorAll('button')].find(
+      (b) => b.textContent?.trim() === wanted,
+    );
+    button?.click();
+    return Boolean(button);
+  }, text);
+  if (!clicked) throw new Error(`no button "${text}"`);
+}
