@@ -1,0 +1,218 @@
+/**
+ * The application object: its name and folders, the ready event (the browser behind the
+ * window has been launched by then), the single-instance lock and the way out.
+ */
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import type net from 'node:net';
+import os from 'node:os';
+import { navigationShortcuts } from './accelerator.js';
+import { appPackage } from './app-package.js';
+import { BrowserHost } from './browser-host.js';
+import {
+  browserArgs,
+  findBrowser,
+  isPackagedAppPath,
+  logsPath,
+  userDataPath,
+  type HostFacts,
+} from './environment.js';
+import { hookSource } from './frame-hook.js';
+import { renderFramePage } from './frame-page.js';
+import { LoopbackServer } from './loopback-server.js';
+import { hookKeys, stripModel } from './menu.js';
+import { runtime } from './runtime.js';
+import { acquireLock, lockAddress } from './single-instance.js';
+import { layerWarning } from './warnings.js';
+
+/** The folders `getPath` knows. */
+export type PathName = 'logs' | 'userData' | 'temp' | 'home';
+
+interface AppEvents {
+  ready: [];
+  'window-all-closed': [];
+}
+
+function hostFacts(): HostFacts {
+  return { platform: process.platform, env: process.env, home: os.homedir() };
+}
+
+function isFile(file: string): boolean {
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+class App extends EventEmitter<AppEvents> {
+  private appName = appPackage().name;
+  private starting: Promise<void> | undefined;
+  private ready = false;
+  private disableGpu = false;
+  private userModelId: string | undefined;
+  private lock: net.Server | undefined;
+  private quitting = false;
+  // Folders are fixed at ready, as renaming the application later must not move them.
+  private fixedPaths: { userData: string; logs: string } | undefined;
+
+  constructor() {
+    super();
+    (this as EventEmitter).on('newListener', (event: string | symbol) => {
+      if (event === 'ready') void this.start().catch(() => undefined);
+    });
+    runtime.windowClosed = () => {
+      if (this.listenerCount('window-all-closed') > 0) this.emit('window-all-closed');
+      else this.quit();
+    };
+  }
+
+  get name(): string {
+    return this.appName;
+  }
+
+  set name(name: string) {
+    this.appName = name;
+  }
+
+  getName(): string {
+    return this.appName;
+  }
+
+  setName(name: string): void {
+    this.appName = name;
+  }
+
+  getVersion(): string {
+    return appPackage().version;
+  }
+
+  /** Installed builds keep the application in `resources/app`. */
+  get isPackaged(): boolean {
+    return isPackagedAppPath(this.getAppPath());
+  }
+
+  /** The folder that holds the application's package.json. */
+  getAppPath(): string {
+    return appPackage().folder;
+  }
+
+  getPath(name: PathName): string {
+    switch (name) {
+      case 'home':
+        return os.homedir();
+      case 'temp':
+        return os.tmpdir();
+      case 'userData':
+        return this.fixedPaths?.userData ?? userDataPath(hostFacts(), this.appName);
+      case 'logs':
+        return this.fixedPaths?.logs ?? logsPath(hostFacts(), this.appName);
+      default:
+        throw new Error(`unknown path name "${String(name)}"`);
+    }
+  }
+
+  /** The application user model id; it matters on Windows only. */
+  setAppUserModelId(id: string): void {
+    this.userModelId = id;
+  }
+
+  getAppUserModelId(): string | undefined {
+    return this.userModelId;
+  }
+
+  /** Takes the single-instance lock; false when another instance holds it. */
+  async requestSingleInstanceLock(): Promise<boolean> {
+    if (this.lock) return true;
+    const address = lockAddress(process.platform, this.getPath('userData'), process.getuid?.());
+    this.lock = await acquireLock(address);
+    return this.lock !== undefined;
+  }
+
+  /** Software rendering only; must come before ready. */
+  disableHardwareAcceleration(): void {
+    if (this.starting) {
+      layerWarning('disableHardwareAcceleration() comes too late: the browser is already starting');
+      return;
+    }
+    this.disableGpu = true;
+  }
+
+  isReady(): boolean {
+    return this.ready;
+  }
+
+  whenReady(): Promise<void> {
+    return this.start();
+  }
+
+  /** Closes the window and ends the process with code 0. */
+  quit(): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    void (async () => {
+      await runtime.host?.close();
+      runtime.server?.close();
+      this.lock?.close();
+      process.exit(0);
+    })();
+  }
+
+  /** Ends the process at once with `code`; the browser goes with it. */
+  exit(code = 0): void {
+    runtime.host?.kill();
+    process.exit(code);
+  }
+
+  private start(): Promise<void> {
+    // The ready event comes after the main module's synchronous part has run.
+    this.starting ??= new Promise<void>((resolve, reject) => {
+      setImmediate(() => {
+        this.launch().then(
+          () => {
+            this.ready = true;
+            this.emit('ready');
+            resolve();
+          },
+          (error: unknown) => {
+            process.stderr.write(`[desktop] the window could not start: ${String(error)}\n`);
+            reject(error instanceof Error ? error : new Error(String(error)));
+          },
+        );
+      });
+    });
+    return this.starting;
+  }
+
+  private async launch(): Promise<void> {
+    const facts = hostFacts();
+    this.fixedPaths = { userData: this.getPath('userData'), logs: this.getPath('logs') };
+    const executablePath = findBrowser(facts, isFile);
+    const isRoot = process.getuid?.() === 0;
+    if (isRoot) layerWarning('running as root: the browser runs without its sandbox');
+    const server = await LoopbackServer.start();
+    server.framePage = () =>
+      renderFramePage({ title: this.appName, menu: stripModel(), pageUrl: undefined });
+    const args = browserArgs({
+      frameUrl: server.frameUrl,
+      userDataDir: this.fixedPaths.userData,
+      isRoot,
+      debugPort: process.env.WORKBENCH_DEBUG_PORT,
+      disableGpu: this.disableGpu,
+    });
+    try {
+      runtime.host = await BrowserHost.launch({
+        executablePath,
+        args,
+        server,
+        hookSource: hookSource(hookKeys(), navigationShortcuts(process.platform)),
+      });
+    } catch (error) {
+      server.close();
+      throw error;
+    }
+    runtime.server = server;
+  }
+}
+
+export const app = new App();

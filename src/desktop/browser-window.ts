@@ -1,0 +1,445 @@
+/**
+ * The one app window of the process. It adopts the browser window launched at ready,
+ * shows the frame page with our page inside, answers the page's requests and carries
+ * notices to it, and reports a page that hangs, crashes or goes away.
+ */
+import { EventEmitter } from 'node:events';
+import { fileURLToPath } from 'node:url';
+import { bindingName, receiverName } from '../typings/wire.js';
+import type { BrowserHost, FrameContext } from './browser-host.js';
+import { chunkName, hookKeysName, hookSource } from './frame-hook.js';
+import { frameBindingName, renderFramePage } from './frame-page.js';
+import { navigationShortcuts } from './accelerator.js';
+import { answerText, noticeText } from './ipc-main.js';
+import { flatItems, hookKeys, itemAtPath, stripModel } from './menu.js';
+import { openExternal } from './open-external.js';
+import { runtime } from './runtime.js';
+import type { BrowserWindowEvents, BrowserWindowOptions, Rectangle } from './types.js';
+import { layerWarning } from './warnings.js';
+
+/** Text longer than this goes to the page in parts: one huge protocol message kills the pipe. */
+export const chunkSize = 4 * 1024 * 1024;
+/** How long the page may take to answer a heartbeat before it counts as unresponsive. */
+export const heartbeatTimeoutMs = 1000;
+const heartbeatPauseMs = 1000;
+
+/** The one window of the process. */
+const windows: { current?: BrowserWindow } = {};
+
+function originOf(url: string): string {
+  const origin = new URL(url).origin;
+  if (origin === 'null') throw new Error(`cannot host a page at ${url}`);
+  return origin;
+}
+
+/** The page side of a window. */
+export class WebContents {
+  constructor(private readonly window: BrowserWindow) {}
+
+  /** Sends a notice to the page; dropped while no page is there to receive it. */
+  send(channel: string, ...args: unknown[]): void {
+    this.window.deliverNotice(channel, args);
+  }
+
+  reload(): void {
+    this.window.reloadPage(false);
+  }
+
+  reloadIgnoringCache(): void {
+    this.window.reloadPage(true);
+  }
+
+  toggleDevTools(): void {
+    this.window.openDevTools();
+  }
+
+  /** Runs an editing command where the focus is. */
+  editCommand(command: 'cut' | 'copy' | 'paste'): void {
+    this.window.runEditCommand(command);
+  }
+
+  getURL(): string {
+    return this.window.pageUrl ?? '';
+  }
+}
+
+export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
+  readonly webContents: WebContents;
+  /** The address of our page, once one was loaded. */
+  pageUrl: string | undefined;
+  private readonly host: BrowserHost;
+  private title: string;
+  private bounds: Rectangle;
+  private visible = false;
+  private focused = false;
+  private destroyed = false;
+  private readyShown = false;
+  private unresponsive = false;
+  private heartbeat: NodeJS.Timeout | undefined;
+  private readonly connected: Promise<void>;
+
+  constructor(options: BrowserWindowOptions = {}) {
+    super();
+    const host = runtime.host;
+    if (!host) throw new Error('a window can only be made after the application is ready');
+    const current = windows.current;
+    if (current && !current.destroyed) throw new Error('this application has one window only');
+    windows.current = this;
+    this.host = host;
+    this.webContents = new WebContents(this);
+    this.title = options.title ?? '';
+    const screen = host.screen;
+    const width = Math.min(options.width ?? 800, screen.width);
+    const height = Math.min(options.height ?? 600, screen.height);
+    this.bounds = {
+      x: options.x ?? Math.max(0, Math.round((screen.availWidth - width) / 2)),
+      y: options.y ?? Math.max(0, Math.round((screen.availHeight - height) / 2)),
+      width,
+      height,
+    };
+    const server = runtime.server;
+    if (server) {
+      server.framePage = () =>
+        renderFramePage({ title: this.title, menu: stripModel(), pageUrl: this.pageUrl });
+    }
+    runtime.menuChanged = () => this.scheduleMenuRedraw();
+    host.on('binding', (name, payload, context) => this.onBinding(name, payload, context));
+    host.on('page-dom-ready', () => this.onPageReady());
+    host.on('crashed', () => this.onCrashed());
+    host.on('closed', () => this.onBrowserGone());
+    host.on('refused', (url) => this.onRefusedNavigation(url));
+    host.on('frame-context', () => {
+      const main = host.defaultContext(host.mainFrameId);
+      if (main) host.post(main, `document.title = ${JSON.stringify(this.title)}`);
+    });
+    this.connected = this.connect(options.show !== false);
+    this.connected.catch((error: unknown) =>
+      layerWarning(`window set-up failed: ${String(error)}`),
+    );
+  }
+
+  /** The window that has the focus, if it does. */
+  static getFocusedWindow(): BrowserWindow | null {
+    const current = windows.current;
+    return current && !current.destroyed && current.focused ? current : null;
+  }
+
+  static getAllWindows(): BrowserWindow[] {
+    const current = windows.current;
+    return current && !current.destroyed ? [current] : [];
+  }
+
+  /** Serves a page file's folder and loads the page from it. */
+  loadFile(file: string): Promise<void> {
+    const server = runtime.server;
+    if (!server) return Promise.reject(new Error('the application is not ready'));
+    return this.loadPage(server.servePageFile(file));
+  }
+
+  /** Loads our page from an address (a development server, for instance). */
+  loadURL(url: string): Promise<void> {
+    if (url.startsWith('file:')) return this.loadFile(fileURLToPath(url));
+    return this.loadPage(url);
+  }
+
+  show(): void {
+    if (this.destroyed) return;
+    this.visible = true;
+    this.focused = true;
+    void this.connected
+      .then(async () => {
+        await this.host.setState('normal');
+        await this.applyBounds();
+        await this.host.bringToFront();
+      })
+      .catch((error: unknown) => layerWarning(`showing the window failed: ${String(error)}`));
+  }
+
+  focus(): void {
+    if (this.destroyed) return;
+    if (!this.visible) return this.show();
+    this.focused = true;
+    void this.connected.then(() => this.host.bringToFront()).catch(() => undefined);
+  }
+
+  minimize(): void {
+    if (this.destroyed) return;
+    this.focused = false;
+    void this.connected.then(() => this.host.setState('minimized')).catch(() => undefined);
+  }
+
+  isFocused(): boolean {
+    return !this.destroyed && this.focused;
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.visible;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** Closes the window at once; `closed` follows before this returns. */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.markClosed();
+    void this.host.close();
+  }
+
+  /** Closes the window as the user would. */
+  close(): void {
+    this.destroy();
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+    const main = this.host.defaultContext(this.host.mainFrameId);
+    if (main) this.host.post(main, `document.title = ${JSON.stringify(title)}`);
+  }
+
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Partial<Rectangle>): void {
+    this.bounds = { ...this.bounds, ...bounds };
+    if (this.visible) void this.connected.then(() => this.applyBounds()).catch(() => undefined);
+  }
+
+  /** @internal */
+  deliverNotice(channel: string, args: unknown[]): void {
+    if (this.destroyed) return;
+    const page = this.pageContext();
+    if (!page) return;
+    this.deliver(page, noticeText(channel, args));
+  }
+
+  /** @internal */
+  reloadPage(ignoreCache: boolean): void {
+    if (this.destroyed) return;
+    this.host.reload(ignoreCache).catch((error: unknown) => {
+      layerWarning(`reloading the page failed: ${String(error)}`);
+    });
+  }
+
+  /** @internal */
+  openDevTools(): void {
+    void this.host
+      .openDevTools(process.env.WORKBENCH_DEBUG_PORT)
+      .then((opened) => {
+        if (!opened) {
+          console.warn(
+            'Developer tools are not available in this window; set WORKBENCH_DEBUG_PORT ' +
+              'and open http://127.0.0.1:<port> in a browser.',
+          );
+        }
+      })
+      .catch((error: unknown) => layerWarning(`developer tools failed: ${String(error)}`));
+  }
+
+  /** @internal */
+  runEditCommand(command: 'cut' | 'copy' | 'paste'): void {
+    this.host.editCommand(command).catch(() => undefined);
+  }
+
+  private async connect(show: boolean): Promise<void> {
+    const host = this.host;
+    const main = host.defaultContext(host.mainFrameId);
+    if (main) host.post(main, `document.title = ${JSON.stringify(this.title)}`);
+    // The window stays minimized until shown; the bounds wait for that.
+    if (show) {
+      this.visible = true;
+      this.focused = true;
+      await host.setState('normal');
+      await this.applyBounds();
+    }
+    this.beat();
+  }
+
+  private async applyBounds(): Promise<void> {
+    const { x, y, width, height } = this.bounds;
+    await this.host.setBounds({ left: x, top: y, width, height });
+  }
+
+  private pageContext(): FrameContext | undefined {
+    const page = this.host.defaultContext(this.host.pageFrameId);
+    if (!page || this.pageUrl === undefined || page.origin !== this.host.pageOrigin)
+      return undefined;
+    return page;
+  }
+
+  private async loadPage(url: string): Promise<void> {
+    if (this.destroyed) throw new Error('the window is gone');
+    const origin = originOf(url);
+    this.pageUrl = url;
+    this.host.pageOrigin = origin;
+    if (runtime.server) runtime.server.pageOrigin = origin;
+    const loaded = new Promise<void>((resolve) =>
+      this.host.once('page-dom-ready', () => resolve()),
+    );
+    await this.host.navigate();
+    await loaded;
+  }
+
+  private deliver(context: FrameContext, text: string): void {
+    if (text.length <= chunkSize) {
+      this.host.post(context, `${receiverName}(JSON.parse(${JSON.stringify(text)}))`);
+      return;
+    }
+    for (let start = 0; start < text.length; start += chunkSize) {
+      const part = text.slice(start, start + chunkSize);
+      this.host.post(context, `${chunkName}(${JSON.stringify(part)})`);
+    }
+    this.host.post(context, `${chunkName}(null)`);
+  }
+
+  private onBinding(name: string, payload: string, context: FrameContext): void {
+    if (this.destroyed) return;
+    if (name === bindingName) this.onRequest(payload, context);
+    else if (name === frameBindingName) this.onFrameMessage(payload, context);
+  }
+
+  private onRequest(payload: string, context: FrameContext): void {
+    const isPage =
+      context.isDefault &&
+      context.frameId === this.host.pageFrameId &&
+      context.origin === this.host.pageOrigin;
+    if (!isPage) {
+      layerWarning(`ignored a request from a frame that is not our page (${context.origin})`);
+      return;
+    }
+    const senderUrl = this.host.frameUrl(context.frameId) ?? this.pageUrl ?? '';
+    void runtime.ipc.answer(payload, { window: this, senderUrl }).then((answer) => {
+      if (this.destroyed) return;
+      const binaryUrl =
+        answer.ok && 'bytes' in answer ? runtime.server?.putBlob(answer.bytes) : undefined;
+      this.deliver(context, answerText(answer, binaryUrl));
+    });
+  }
+
+  private onFrameMessage(payload: string, context: FrameContext): void {
+    const host = this.host;
+    const fromFrame =
+      context.isDefault &&
+      context.frameId === host.mainFrameId &&
+      context.origin === runtime.server?.origin;
+    const fromPage =
+      context.isDefault &&
+      context.frameId === host.pageFrameId &&
+      context.origin === host.pageOrigin;
+    if (!fromFrame && !fromPage) return;
+    let message: { kind?: unknown; path?: unknown; index?: unknown; focused?: unknown };
+    try {
+      message = JSON.parse(payload) as typeof message;
+    } catch {
+      return;
+    }
+    if (message.kind === 'menu-click' && fromFrame) {
+      this.focused = true;
+      itemAtPath(message.path)?.activate();
+    } else if (message.kind === 'accelerator' && typeof message.index === 'number') {
+      this.focused = true;
+      flatItems()[message.index]?.activate();
+    } else if (message.kind === 'menu-focus') {
+      const main = host.defaultContext(host.mainFrameId);
+      if (main) host.post(main, 'window.__workbenchFrameApi && __workbenchFrameApi.focusMenu()');
+    } else if (message.kind === 'focus' && fromFrame) {
+      this.focused = message.focused === true;
+    }
+  }
+
+  private menuRedraw: Promise<void> | undefined;
+
+  private scheduleMenuRedraw(): void {
+    if (this.menuRedraw) return;
+    // Several changes in one turn redraw once.
+    this.menuRedraw = Promise.resolve().then(() => {
+      this.menuRedraw = undefined;
+      if (this.destroyed) return;
+      const host = this.host;
+      const main = host.defaultContext(host.mainFrameId);
+      if (main) {
+        host.post(
+          main,
+          `window.__workbenchFrameApi && __workbenchFrameApi.setMenu(${JSON.stringify(stripModel())})`,
+        );
+      }
+      const keys = hookKeys();
+      void host
+        .setHook(
+          hookSource(keys, navigationShortcuts(process.platform)),
+          `window.${hookKeysName} && ${hookKeysName}(${JSON.stringify(keys)})`,
+        )
+        .catch(() => undefined);
+    });
+  }
+
+  private onPageReady(): void {
+    if (this.readyShown || this.destroyed) return;
+    this.readyShown = true;
+    this.emit('ready-to-show');
+  }
+
+  private onCrashed(): void {
+    if (this.destroyed) return;
+    this.unresponsive = false;
+    this.emit('render-process-gone', { reason: 'crashed' });
+  }
+
+  private onRefusedNavigation(url: string): void {
+    // Web addresses belong in the system browser; anything else is simply not followed.
+    if (!/^https?:/i.test(url)) return;
+    openExternal(url).catch((error: unknown) => {
+      layerWarning(`opening ${url} in the system browser failed: ${String(error)}`);
+    });
+  }
+
+  private beat(): void {
+    if (this.destroyed) return;
+    const next = (): void => {
+      this.heartbeat = setTimeout(() => this.beat(), heartbeatPauseMs);
+      this.heartbeat.unref();
+    };
+    const page = this.host.crashed ? undefined : this.pageContext();
+    if (!page) return next();
+    const timer = setTimeout(() => {
+      if (this.destroyed || this.unresponsive) return;
+      this.unresponsive = true;
+      this.emit('unresponsive');
+    }, heartbeatTimeoutMs);
+    timer.unref();
+    this.host.evaluate(page, '0').then(
+      () => {
+        clearTimeout(timer);
+        if (this.unresponsive && !this.destroyed) {
+          this.unresponsive = false;
+          this.emit('responsive');
+        }
+        next();
+      },
+      () => {
+        clearTimeout(timer);
+        next();
+      },
+    );
+  }
+
+  private onBrowserGone(): void {
+    if (this.destroyed) return;
+    this.markClosed();
+  }
+
+  private markClosed(): void {
+    this.destroyed = true;
+    this.visible = false;
+    this.focused = false;
+    if (this.heartbeat) clearTimeout(this.heartbeat);
+    this.emit('closed');
+    runtime.windowClosed();
+  }
+}

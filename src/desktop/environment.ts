@@ -1,0 +1,134 @@
+/**
+ * Facts about the host that the layer decides on: where per-user folders live, which
+ * browser to run and with which switches. Plain functions over injected facts, so that
+ * the Windows and macOS branches are exercised on any machine.
+ */
+import path from 'node:path';
+
+/** What the folder rules depend on. */
+export interface HostFacts {
+  platform: NodeJS.Platform;
+  env: NodeJS.ProcessEnv;
+  home: string;
+}
+
+/** The per-user settings folder of an application called `name`. */
+export function userDataPath(facts: HostFacts, name: string): string {
+  const { platform, env, home } = facts;
+  if (platform === 'win32') {
+    const roaming = env.APPDATA || path.win32.join(home, 'AppData', 'Roaming');
+    return path.win32.join(roaming, name);
+  }
+  if (platform === 'darwin') return path.posix.join(home, 'Library', 'Application Support', name);
+  const config = env.XDG_CONFIG_HOME || path.posix.join(home, '.config');
+  return path.posix.join(config, name);
+}
+
+/** The per-user log folder of an application called `name`. */
+export function logsPath(facts: HostFacts, name: string): string {
+  if (facts.platform === 'darwin') return path.posix.join(facts.home, 'Library', 'Logs', name);
+  const join = facts.platform === 'win32' ? path.win32.join : path.posix.join;
+  return join(userDataPath(facts, name), 'logs');
+}
+
+/**
+ * Installed builds keep the application code in `resources/app`; a development tree
+ * never has that shape.
+ */
+export function isPackagedAppPath(appPath: string): boolean {
+  const parts = appPath.split(/[\\/]+/).filter((part) => part !== '');
+  return parts.at(-1) === 'app' && parts.at(-2) === 'resources';
+}
+
+const pathBrowsers = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'google-chrome-stable',
+  'microsoft-edge',
+];
+
+function installedBrowsers(facts: HostFacts): string[] {
+  if (facts.platform === 'darwin') {
+    return [
+      '/Applications/Chromium.app/Contents/MacOS/Chromium',
+      '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+      '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
+    ];
+  }
+  if (facts.platform === 'win32') {
+    const roots = [
+      facts.env.LOCALAPPDATA,
+      facts.env.PROGRAMFILES,
+      facts.env['PROGRAMFILES(X86)'] ?? facts.env['ProgramFiles(x86)'],
+    ].filter((root): root is string => Boolean(root));
+    return roots.flatMap((root) => [
+      path.win32.join(root, 'Chromium', 'Application', 'chrome.exe'),
+      path.win32.join(root, 'Google', 'Chrome', 'Application', 'chrome.exe'),
+      path.win32.join(root, 'Microsoft', 'Edge', 'Application', 'msedge.exe'),
+    ]);
+  }
+  return [];
+}
+
+/**
+ * The browser executable: the `WORKBENCH_BROWSER` override, else the first known
+ * browser on PATH, else the usual install places. Throws a message a user can act on.
+ */
+export function findBrowser(facts: HostFacts, isFile: (file: string) => boolean): string {
+  const override = facts.env.WORKBENCH_BROWSER;
+  if (override) {
+    if (!isFile(override)) throw new Error(`WORKBENCH_BROWSER names no file: ${override}`);
+    return override;
+  }
+  const win = facts.platform === 'win32';
+  const delimiter = win ? ';' : ':';
+  const join = win ? path.win32.join : path.posix.join;
+  const dirs = (facts.env.PATH ?? facts.env.Path ?? '').split(delimiter).filter(Boolean);
+  for (const name of pathBrowsers) {
+    for (const dir of dirs) {
+      const candidate = join(dir, win ? `${name}.exe` : name);
+      if (isFile(candidate)) return candidate;
+    }
+  }
+  const installed = installedBrowsers(facts).find(isFile);
+  if (installed) return installed;
+  throw new Error(
+    'No Chromium-family browser found: install chromium, Chrome or Edge, ' +
+      'or set WORKBENCH_BROWSER to its executable',
+  );
+}
+
+/** What the browser's switches depend on. */
+export interface BrowserSwitchFacts {
+  frameUrl: string;
+  userDataDir: string;
+  isRoot: boolean;
+  debugPort: string | undefined;
+  disableGpu: boolean;
+}
+
+/** The browser's command-line switches for our one app window. */
+export function browserArgs(facts: BrowserSwitchFacts): string[] {
+  const args = [
+    `--app=${facts.frameUrl}`,
+    `--user-data-dir=${path.join(facts.userDataDir, 'browser-profile')}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-features=Translate',
+    '--start-minimized',
+  ];
+  // The sandbox refuses to start as root; --test-type hides the warning bar that follows.
+  if (facts.isRoot) args.push('--no-sandbox', '--test-type');
+  if (facts.disableGpu) args.push('--disable-gpu');
+  if (facts.debugPort !== undefined && facts.debugPort !== '') {
+    if (!/^\d{1,5}$/.test(facts.debugPort)) {
+      throw new Error(`WORKBENCH_DEBUG_PORT is not a port number: ${facts.debugPort}`);
+    }
+    args.push(`--remote-debugging-port=${facts.debugPort}`, '--remote-debugging-address=127.0.0.1');
+  }
+  return args;
+}

@@ -1,0 +1,181 @@
+/**
+ * The layer's HTTP server on 127.0.0.1. Everything it serves sits under a secret path
+ * made at each start, so other local programs cannot read the page's data: the frame
+ * page, the page folder given to `loadFile`, and one-shot binary replies.
+ */
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.vti': 'application/octet-stream',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** How long an unclaimed binary reply is kept. */
+export const blobLifetimeMs = 60_000;
+
+interface Blob {
+  bytes: Uint8Array;
+  timer: NodeJS.Timeout;
+}
+
+/** The running server. */
+export class LoopbackServer {
+  /** `http://127.0.0.1:<port>`. */
+  readonly origin: string;
+  /** `/<secret>/`: every address of ours starts with it. */
+  readonly prefix: string;
+  /** Renders the frame page at the time it is asked for. */
+  framePage: () => string = () => '';
+  /** The origin that may fetch binary replies from another origin (a dev server). */
+  pageOrigin: string | undefined;
+  private pageFolder: string | undefined;
+  private readonly blobs = new Map<string, Blob>();
+
+  private constructor(
+    private readonly server: http.Server,
+    port: number,
+    secret: string,
+  ) {
+    this.origin = `http://127.0.0.1:${port}`;
+    this.prefix = `/${secret}/`;
+    server.on('request', (request, response) => this.serve(request, response));
+  }
+
+  /** Starts a server on a free port. */
+  static async start(): Promise<LoopbackServer> {
+    const server = http.createServer();
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => resolve());
+    });
+    // The browser holds the process open; the server should not on its own.
+    server.unref();
+    const address = server.address();
+    if (address === null || typeof address === 'string') throw new Error('no server port');
+    return new LoopbackServer(server, address.port, randomBytes(24).toString('base64url'));
+  }
+
+  /** The address of the frame page. */
+  get frameUrl(): string {
+    return `${this.origin}${this.prefix}frame`;
+  }
+
+  /** Serves `file`'s folder and answers the address of `file` in it. */
+  servePageFile(file: string): string {
+    const absolute = path.resolve(file);
+    this.pageFolder = path.dirname(absolute);
+    const name = encodeURIComponent(path.basename(absolute));
+    return `${this.origin}${this.prefix}page/${name}`;
+  }
+
+  /** Keeps bytes for one fetch and answers their address. */
+  putBlob(bytes: Uint8Array): string {
+    const id = randomBytes(18).toString('base64url');
+    const timer = setTimeout(() => this.blobs.delete(id), blobLifetimeMs);
+    timer.unref();
+    this.blobs.set(id, { bytes, timer });
+    return `${this.origin}${this.prefix}blob/${id}`;
+  }
+
+  /** How many binary replies wait to be fetched. */
+  get pendingBlobs(): number {
+    return this.blobs.size;
+  }
+
+  close(): void {
+    for (const blob of this.blobs.values()) clearTimeout(blob.timer);
+    this.blobs.clear();
+    this.server.close();
+  }
+
+  private serve(request: http.IncomingMessage, response: http.ServerResponse): void {
+    const url = new URL(request.url ?? '/', this.origin);
+    if (request.method !== 'GET' && request.method !== 'HEAD') return notFound(response);
+    if (!url.pathname.startsWith(this.prefix)) return notFound(response);
+    const rest = url.pathname.slice(this.prefix.length);
+    if (rest === 'frame') {
+      response.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-store',
+      });
+      response.end(this.framePage());
+      return;
+    }
+    if (rest.startsWith('blob/')) return this.serveBlob(rest.slice(5), request, response);
+    if (rest.startsWith('page/')) return this.serveFile(rest.slice(5), response);
+    notFound(response);
+  }
+
+  private serveBlob(
+    id: string,
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+  ): void {
+    const blob = this.blobs.get(id);
+    if (!blob) return notFound(response);
+    this.blobs.delete(id);
+    clearTimeout(blob.timer);
+    const headers: http.OutgoingHttpHeaders = {
+      'Content-Type': 'application/octet-stream',
+      'Content-Length': blob.bytes.byteLength,
+      'Cache-Control': 'no-store',
+    };
+    const origin = request.headers.origin;
+    if (origin !== undefined && origin === this.pageOrigin) {
+      headers['Access-Control-Allow-Origin'] = origin;
+      headers.Vary = 'Origin';
+    }
+    response.writeHead(200, headers);
+    response.end(blob.bytes);
+  }
+
+  private serveFile(encoded: string, response: http.ServerResponse): void {
+    if (!this.pageFolder) return notFound(response);
+    let relative: string;
+    try {
+      relative = decodeURIComponent(encoded);
+    } catch {
+      return notFound(response);
+    }
+    const file = path.resolve(this.pageFolder, relative);
+    if (file !== this.pageFolder && !file.startsWith(this.pageFolder + path.sep)) {
+      return notFound(response);
+    }
+    fs.stat(file, (statError, stats) => {
+      if (statError || !stats.isFile()) return notFound(response);
+      response.writeHead(200, {
+        'Content-Type':
+          contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+        'Content-Length': stats.size,
+        'Cache-Control': 'no-cache',
+      });
+      fs.createReadStream(file)
+        .on('error', () => response.destroy())
+        .pipe(response);
+    });
+  }
+}
+
+function notFound(response: http.ServerResponse): void {
+  response.writeHead(404, { 'Content-Type': 'text/plain' });
+  response.end('not found');
+}

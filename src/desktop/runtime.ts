@@ -1,0 +1,14 @@
+/** State that the parts of the layer share within the one process. */
+import type { BrowserHost } from './browser-host.js';
+import { IpcMain } from './ipc-main.js';
+import type { LoopbackServer } from './loopback-server.js';
+
+export const runtime = {
+  host: undefined as BrowserHost | undefined,
+  server: undefined as LoopbackServer | undefined,
+  ipc: new IpcMain(),
+  /** Called when the application menu or an item's enabled state changed. */
+  menuChanged: (): void => undefined,
+  /** Called once when the window has closed. */
+  windowClosed: (): void => undefined,
+};

@@ -1,0 +1,185 @@
+/**
+ * Runs the desktop fixture app (a tiny shell on the built layer) in a real window and
+ * attaches a DevTools driver to it.
+ */
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import puppeteer, { type Browser, type Frame, type Page } from 'puppeteer-core';
+
+const root = path.resolve(import.meta.dirname, '../../..');
+const fixture = path.join(root, 'test/fixtures/desktop-app/main.mjs');
+
+let display: Promise<string> | undefined;
+
+/** The X display to use: the one given, else an Xvfb of our own for this test file. */
+export function ensureDisplay(): Promise<string> {
+  display ??= new Promise<string>((resolve, reject) => {
+    if (process.env.DISPLAY) return resolve(process.env.DISPLAY);
+    const xvfb = spawn(
+      'Xvfb',
+      ['-displayfd', '1', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'],
+      {
+        stdio: ['ignore', 'pipe', 'ignore'],
+      },
+    );
+    xvfb.once('error', reject);
+    xvfb.stdout.once('data', (data: Buffer) => resolve(`:${data.toString().trim()}`));
+    process.once('exit', () => xvfb.kill());
+  });
+  return display;
+}
+
+/** Builds the layer and the page side of the channel once per test file. */
+export function buildLayer(): string {
+  const out = path.join(root, 'node_modules/.cache', `desktop-layer-${process.pid}`);
+  execFileSync(
+    path.join(root, 'node_modules/.bin/tsc'),
+    [
+      ...['--module', 'nodenext', '--moduleResolution', 'nodenext', '--target', 'es2022'],
+      ...['--types', 'node', '--skipLibCheck', '--strict', '--outDir', out, '--rootDir', 'src'],
+      'src/desktop/index.ts',
+      'src/typings/page-channel.ts',
+    ],
+    { cwd: root, stdio: 'inherit' },
+  );
+  process.once('exit', () => fs.rmSync(out, { recursive: true, force: true }));
+  return out;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** One line the fixture printed. */
+export interface FixtureEvent {
+  event: string;
+  [key: string]: unknown;
+}
+
+/** A running fixture app. */
+export class FixtureApp {
+  readonly events: FixtureEvent[] = [];
+  stderr = '';
+  readonly exited: Promise<number | null>;
+  private browser: Browser | undefined;
+  private waiters: (() => void)[] = [];
+
+  private constructor(
+    readonly child: ChildProcess,
+    readonly port: number,
+    readonly home: string,
+  ) {
+    readline.createInterface({ input: child.stdout! }).on('line', (line) => {
+      try {
+        this.events.push(JSON.parse(line) as FixtureEvent);
+      } catch {
+        return;
+      }
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+    child.stderr!.on('data', (data: Buffer) => (this.stderr += data.toString()));
+    this.exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+  }
+
+  static async start(layer: string, options: { home?: string } = {}): Promise<FixtureApp> {
+    const port = await freePort();
+    const home = options.home ?? fs.mkdtempSync(path.join(os.tmpdir(), 'desktop-home-'));
+    const child = spawn(process.execPath, [fixture], {
+      env: {
+        ...process.env,
+        HOME: home,
+        XDG_CONFIG_HOME: path.join(home, '.config'),
+        DISPLAY: await ensureDisplay(),
+        DESKTOP_LAYER_DIR: layer,
+        WORKBENCH_DEBUG_PORT: String(port),
+      },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    return new FixtureApp(child, port, home);
+  }
+
+  /** Waits for a printed event that passes `test`. */
+  async waitFor(
+    event: string,
+    test: (line: FixtureEvent) => boolean = () => true,
+    timeoutMs = 15_000,
+  ): Promise<FixtureEvent> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = this.events.find((line) => line.event === event && test(line));
+      if (found) return found;
+      const left = deadline - Date.now();
+      if (left <= 0) {
+        throw new Error(
+          `no "${event}" event; saw ${JSON.stringify(this.events)}; stderr: ${this.stderr}`,
+        );
+      }
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+
+  count(event: string): number {
+    return this.events.filter((line) => line.event === event).length;
+  }
+
+  command(command: Record<string, unknown>): void {
+    this.child.stdin!.write(`${JSON.stringify(command)}\n`);
+  }
+
+  /** The app window as a driver page, once the fixture has loaded its page. */
+  async window(): Promise<Page> {
+    await this.waitFor('loaded');
+    this.browser ??= await puppeteer.connect({
+      browserURL: `http://127.0.0.1:${this.port}`,
+      defaultViewport: null,
+    });
+    const target = await this.browser.waitForTarget(
+      (t) => t.type() === 'page' && t.url().endsWith('/frame'),
+    );
+    const page = await target.page();
+    if (!page) throw new Error('the app window has no page');
+    return page;
+  }
+
+  /** Our page's frame, once its script has run. */
+  async pageFrame(): Promise<Frame> {
+    const page = await this.window();
+    for (let tries = 0; tries < 200; tries++) {
+      const frame = page.frames().find((f) => f.name() === 'workbench-page');
+      const ready = await frame
+        ?.evaluate(() => (window as { fixtureReady?: boolean }).fixtureReady === true)
+        .catch(() => false);
+      if (frame && ready) return frame;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error('our page did not come up');
+  }
+
+  async stop(): Promise<void> {
+    await this.browser?.disconnect().catch(() => undefined);
+    if (this.child.exitCode === null && this.child.signalCode === null) {
+      this.command({ do: 'quit' });
+      const timer = setTimeout(() => this.child.kill('SIGKILL'), 5000);
+      await this.exited;
+      clearTimeout(timer);
+    }
+    fs.rmSync(this.home, { recursive: true, force: true });
+  }
+}
