@@ -1,0 +1,92 @@
+/** Shared steps of the input panel's browser tests: one page per test, closed after it. */
+import { afterEach } from 'vitest';
+import type { Page } from 'puppeteer-core';
+import { openPage, type AnswerTable, type PageHarness } from '../../support/page-harness';
+
+const shown = { hide_basic: false, hide_material: false, hide_structure: false };
+export const created = 'input.xml file generated! to ';
+
+let harness: PageHarness | undefined;
+afterEach(async () => {
+  await harness?.close();
+  harness = undefined;
+});
+
+export async function open(answers: AnswerTable = {}, size?: { width: number; height: number }) {
+  harness = await openPage({ answers: { fetchPreferences: shown, ...answers }, ...size });
+  await harness.waitForRequests('fetchPreferences');
+  return harness;
+}
+
+export const field = (form: string, name: string) => `#${form}_${name}`;
+
+export async function typeInto(page: Page, selector: string, text: string) {
+  await page.locator(selector).click();
+  await page.type(selector, text);
+}
+
+export async function clear(page: Page, selector: string) {
+  await page.locator(selector).click();
+  await page.$eval(selector, (input) => (input as HTMLInputElement).select());
+  await page.keyboard.press('Backspace');
+}
+
+export async function pickFormat(page: Page, label: string) {
+  // A tooltip left open over the select by the last hovered row would take the click.
+  await page.mouse.move(1000, 700);
+  await page.waitForFunction(
+    () => !document.querySelector('.ant-tooltip:not(.ant-tooltip-hidden)'),
+  );
+  await page.locator(field('output-input', 'format')).click();
+  await page.locator(`.ant-select-item-option[title="${label}"]`).click();
+}
+
+export const press = (page: Page, text: string) => page.locator(`button::-p-text(${text})`).click();
+
+export const fieldValue = (page: Page, selector: string) =>
+  page.$eval(selector, (input) => (input as HTMLInputElement).value);
+
+export const noticeTexts = (page: Page) =>
+  page.$$eval('.ant-message-notice', (notices) => notices.map((n) => n.textContent ?? ''));
+
+/** The value as it crosses the channel: absent values as null. */
+export const wired = (value: unknown) =>
+  JSON.parse(JSON.stringify(value, (_k, v: unknown) => (v === undefined ? null : v)));
+
+export async function waitForNotice(page: Page, text: string) {
+  await page.waitForFunction(
+    (t) => [...document.querySelectorAll('.ant-message-notice')].some((n) => n.textContent === t),
+    { timeout: 5000 },
+    text,
+  );
+}
+
+/** Lets replies and redraws settle where a test asserts that nothing happens. */
+export const settle = () => new Promise((done) => setTimeout(done, 400));
+
+/** A document as an import notice carries it: single elements, texts with blanks. */
+export function importedInput(overrides: Record<string, unknown> = {}) {
+  return {
+    name: '  Imported run ',
+    dimension: { nx: ' 32 ', ny: '32', nz: '16 ', dx: ' 1e-7', dy: '1e-7', dz: '2e-7' },
+    output: { format: ' dat ' },
+    system: {
+      material: {
+        breakdown: { tensor: { name: 'a', rank: '0', pointGroup: 'custom' } },
+        phase: { label: '0', tensor: { name: 'b', rank: '0', pointGroup: 'custom' } },
+      },
+    },
+    structure: { sourceType: 'xml', matrixLabel: '0', geometry: { type: 'slab' } },
+    ...overrides,
+  };
+}
+
+export const dimensionValues = (page: Page) =>
+  Promise.all(
+    ['nx', 'ny', 'nz', 'dx', 'dy', 'dz'].map((key) =>
+      fieldValue(page, field('dimension-input', key)),
+    ),
+  );
+
+export const shownFormat = (page: Page) =>
+  page.$eval('#output-input .ant-select-content', (e) => e.getAttribute('title'));

@@ -1,0 +1,153 @@
+import { describe, expect, it } from 'vitest';
+import { open, field, typeInto, clear } from './helpers';
+
+describe('rows of the basic sections', () => {
+  it.each([
+    ['name-input', 'name', 'Name', 'Set a name for your input file'],
+    ['dimension-input', 'nx', 'System Dimension', '100'],
+    ['dimension-input', 'dx', 'Dimension Unit (m)', '1.5e-7'],
+  ])('%s %s: label "%s", placeholder "%s"', async (form, name, label, placeholder) => {
+    const { page } = await open();
+    const row = await page.$eval(field(form, name), (input) => {
+      const item = input.closest('.ant-form-item')!;
+      return {
+        label: item.querySelector('label')?.textContent,
+        placeholder: input.getAttribute('placeholder'),
+      };
+    });
+    expect(row).toStrictEqual({ label, placeholder });
+  });
+
+  it('the output format select shows its placeholder and offers vti then dat', async () => {
+    const { page } = await open();
+    expect(await page.$eval('#output-input .ant-select-placeholder', (e) => e.textContent)).toBe(
+      'Select the output file format',
+    );
+    await page.locator(field('output-input', 'format')).click();
+    await page.waitForSelector('.ant-select-item-option');
+    expect(
+      await page.$$eval('.ant-select-item-option', (o) => o.map((e) => e.getAttribute('title'))),
+    ).toStrictEqual(['vti', 'dat']);
+    expect(await page.$('#output-input_frequency')).toBeNull();
+  });
+
+  it('joins the three inputs of a row edge to edge, each a third of the field column', async () => {
+    const { page } = await open();
+    const boxes = await page.$$eval(
+      '#dimension-input .ant-form-item:first-child .ant-space-compact input',
+      (inputs) =>
+        inputs.map((i) => {
+          const r = i.getBoundingClientRect();
+          return { left: r.left, right: r.right, top: r.top, width: r.width };
+        }),
+    );
+    const column = await page.$eval(
+      '#dimension-input .ant-form-item-control',
+      (c) => c.getBoundingClientRect().width,
+    );
+    expect(boxes).toHaveLength(3);
+    for (const box of boxes) expect(box.width).toBeCloseTo(column * 0.333, 0);
+    // Joined inputs share their 1 px border: each starts where the one before ends, or 1 px before.
+    for (const [before, after] of [
+      [0, 1],
+      [1, 2],
+    ] as const) {
+      const gap = boxes[after]!.left - boxes[before]!.right;
+      expect(gap).toBeGreaterThanOrEqual(-1);
+      expect(gap).toBeLessThanOrEqual(0);
+    }
+    expect(new Set(boxes.map((b) => b.top)).size).toBe(1);
+  });
+
+  it.each(['nx', 'ny', 'nz', 'dx', 'dy', 'dz'])(
+    'an emptied %s shows its required message under its row',
+    async (key) => {
+      const { page } = await open();
+      const selector = field('dimension-input', key);
+      await typeInto(page, selector, '5');
+      await clear(page, selector);
+      await page.waitForFunction(
+        (s, text) =>
+          document.querySelector(s)!.closest('.ant-form-item')!.textContent!.includes(text),
+        { timeout: 3000 },
+        selector,
+        `${key} is required`,
+      );
+    },
+  );
+
+  it.each([
+    [
+      field('dimension-input', 'ny'),
+      'The system size in the unit of simulation grid points along x, y, and z axis, respectively. Must be integer.',
+      'bottomLeft',
+    ],
+    [
+      field('dimension-input', 'dz'),
+      'The dimension, in the unit of meter, of each simulation grid point represent along x, y, and z axis, respectively.',
+      'bottomLeft',
+    ],
+    ['#output-input .ant-form-item-label', 'The output format for 3D data', 'top'],
+  ])('hovering %s shows its tooltip', async (selector, text, placement) => {
+    const { page } = await open();
+    await page.hover(selector);
+    const tooltip = await page.waitForSelector(
+      `.ant-tooltip:not(.ant-tooltip-hidden) ::-p-text(${text})`,
+      { timeout: 3000 },
+    );
+    const classes = await tooltip!.evaluate((e) => e.closest('.ant-tooltip')!.className);
+    expect(classes).toContain(`ant-tooltip-placement-${placement}`);
+  });
+});
+
+describe('layout', () => {
+  it.each([
+    [1280, 800],
+    [900, 300],
+  ])(
+    'at %i × %i the input panel is 450 px wide, at the top left, as high as the window',
+    async (width, height) => {
+      const { page } = await open({}, { width, height });
+      const panel = await page.$eval('.input-panel', (e) => {
+        const r = e.getBoundingClientRect();
+        return {
+          x: r.x,
+          y: r.y,
+          width: r.width,
+          height: r.height,
+          position: getComputedStyle(e).position,
+          overflowY: getComputedStyle(e).overflowY,
+        };
+      });
+      expect(panel).toStrictEqual({
+        x: 0,
+        y: 0,
+        width: 450,
+        height,
+        position: 'fixed',
+        overflowY: 'auto',
+      });
+    },
+  );
+
+  it('scrolls vertically when the window is lower than its content', async () => {
+    const { page } = await open({}, { width: 900, height: 150 });
+    const scrolled = await page.$eval('.input-panel', (e) => {
+      const before = e.scrollHeight > e.clientHeight;
+      e.scrollTop = 1000;
+      return { before, scrollTop: e.scrollTop, rootScroll: document.scrollingElement!.scrollTop };
+    });
+    expect(scrolled.before).toBe(true);
+    expect(scrolled.scrollTop).toBeGreaterThan(0);
+    expect(scrolled.rootScroll).toBe(0);
+  });
+
+  it('the page has one root element and no title of its own', async () => {
+    const { page } = await open();
+    expect(await page.title()).toBe('');
+    expect(await page.$$eval('body > div', (d) => d.map((e) => e.id))).toStrictEqual(['root']);
+    expect(await page.$$eval('#root > *', (c) => c.map((e) => e.className))).toStrictEqual([
+      'App-header',
+    ]);
+  });
+});
