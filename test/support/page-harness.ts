@@ -144,7 +144,8 @@ export async function openPage(options: PageHarnessOptions = {}): Promise<PageHa
   const reply = async (request: WireRequest) => {
     const entry = answers[request.channel as RequestName] as unknown;
     try {
-      if (entry === undefined)
+      // An entry that is present but undefined answers "no value" (a cancelled dialog, say).
+      if (!(request.channel in answers))
         throw new Error(`the stand-in shell has no answer for ${request.channel}`);
       const value =
         typeof entry === 'function'
