@@ -15,10 +15,14 @@ await server.listen();
 const address = server.resolvedUrls?.local[0];
 if (!address) throw new Error('the development server has no address');
 
-const shell = spawn(process.execPath, [path.join(root, 'dist', 'shell', 'main-process', 'main.js')], {
-  stdio: 'inherit',
-  env: { ...process.env, WORKBENCH_DEV_SERVER_URL: address },
-});
+const shell = spawn(
+  process.execPath,
+  [path.join(root, 'dist', 'shell', 'main-process', 'main.js')],
+  {
+    stdio: 'inherit',
+    env: { ...process.env, WORKBENCH_DEV_SERVER_URL: address },
+  },
+);
 shell.on('exit', async (code) => {
   await server.close();
   process.exit(code ?? 0);

@@ -1,6 +1,10 @@
 import { app } from '../desktop/index.js';
+import { openExternal } from '../desktop/open-external.js';
 import { applicationFolder, buildAppInfo } from './app-info.js';
+import { AppMenu } from './app-menu.js';
 import { AppWindow } from './app-window.js';
+import { stringifyLeaves } from './document-xml.js';
+import { readExamples } from './examples.js';
 import { flushLog } from './app-log.js';
 import { attachLogFile, log } from './logger.js';
 import { hostPlatform, isMac, isWindows, needsSoftwareRendering } from './platform.js';
@@ -66,10 +70,18 @@ async function start(): Promise<void> {
   await app.whenReady();
   console.log('ready');
   appWindow = new AppWindow(info, settings);
+  new AppMenu(info, appWindow, {
+    isMac: isMac(platform),
+    isPackaged: app.isPackaged,
+    readExamples,
+    stringifyLeaves,
+    openExternal,
+  });
 }
 
 start().catch((error: unknown) => {
-  log.error(`Start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  log.error(
+    `Start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+  );
   void flushLog().then(() => app.exit(1));
 });
-

@@ -22,8 +22,11 @@ const envNames: Record<(typeof keys)[number], string> = {
 export function readSettings(appFolder: string, env: NodeJS.ProcessEnv = process.env): Settings {
   let stored: Record<string, unknown> = {};
   try {
-    const parsed: unknown = JSON.parse(fs.readFileSync(path.join(appFolder, 'settings.json'), 'utf8'));
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) stored = parsed as Record<string, unknown>;
+    const parsed: unknown = JSON.parse(
+      fs.readFileSync(path.join(appFolder, 'settings.json'), 'utf8'),
+    );
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+      stored = parsed as Record<string, unknown>;
   } catch {
     // No settings file is the common case.
   }

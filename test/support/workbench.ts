@@ -17,10 +17,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 export const shellEntry = path.join(root, 'dist', 'shell', 'main-process', 'main.js');
 
 export type DialogAnswer =
-  | { path: string }
-  | { paths: string[] }
-  | { cancel: true }
-  | { button: number };
+  { path: string } | { paths: string[] } | { cancel: true } | { button: number };
 
 export interface LaunchOptions {
   /** The application folder (solver, preferences, examples); a fresh temp folder by default. */
@@ -80,7 +77,11 @@ async function freePort(): Promise<number> {
   });
 }
 
-async function waitFor<T>(what: string, probe: () => Promise<T | undefined>, timeoutMs: number): Promise<T> {
+async function waitFor<T>(
+  what: string,
+  probe: () => Promise<T | undefined>,
+  timeoutMs: number,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   let lastError: unknown;
   for (;;) {
@@ -90,7 +91,8 @@ async function waitFor<T>(what: string, probe: () => Promise<T | undefined>, tim
     } catch (error) {
       lastError = error;
     }
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}: ${String(lastError ?? '')}`);
+    if (Date.now() > deadline)
+      throw new Error(`timed out waiting for ${what}: ${String(lastError ?? '')}`);
     await new Promise((r) => setTimeout(r, 50));
   }
 }
@@ -117,7 +119,8 @@ const spyScript = `(() => {
 })()`;
 
 export async function launchWorkbench(options: LaunchOptions = {}): Promise<Workbench> {
-  if (!fs.existsSync(shellEntry)) throw new Error(`build the workbench first (npm run build): ${shellEntry}`);
+  if (!fs.existsSync(shellEntry))
+    throw new Error(`build the workbench first (npm run build): ${shellEntry}`);
   const display = await ensureDisplay();
   const home = options.home ?? fs.mkdtempSync(path.join(os.tmpdir(), 'wb-home-'));
   const appFolder = options.appFolder ?? fs.mkdtempSync(path.join(os.tmpdir(), 'wb-app-'));
@@ -141,12 +144,15 @@ export async function launchWorkbench(options: LaunchOptions = {}): Promise<Work
   let err = '';
   shell.stdout?.on('data', (d: Buffer) => (out += d.toString()));
   shell.stderr?.on('data', (d: Buffer) => (err += d.toString()));
-  const exitPromise = new Promise<number | null>((resolve) => shell.once('exit', (code) => resolve(code)));
+  const exitPromise = new Promise<number | null>((resolve) =>
+    shell.once('exit', (code) => resolve(code)),
+  );
 
   const browser = await waitFor(
     'the DevTools port',
     async () => {
-      if (shell.exitCode !== null) throw new Error(`the shell exited with ${shell.exitCode}: ${err}`);
+      if (shell.exitCode !== null)
+        throw new Error(`the shell exited with ${shell.exitCode}: ${err}`);
       return puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
     },
     20_000,
@@ -162,7 +168,11 @@ export async function launchWorkbench(options: LaunchOptions = {}): Promise<Work
     return child;
   };
   const installSpy = (): Promise<boolean> =>
-    waitFor('our page', async () => ((await frame().evaluate(spyScript)) ? true : undefined), 20_000);
+    waitFor(
+      'our page',
+      async () => ((await frame().evaluate(spyScript)) ? true : undefined),
+      20_000,
+    );
   await installSpy();
 
   const workbench: Workbench = {
@@ -196,14 +206,17 @@ export async function launchWorkbench(options: LaunchOptions = {}): Promise<Work
               if (m.binary) {
                 const bytes = await (await fetch(m.binary.url)).arrayBuffer();
                 const digest = await crypto.subtle.digest('SHA-256', bytes);
-                const hex = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+                const hex = [...new Uint8Array(digest)]
+                  .map((b) => b.toString(16).padStart(2, '0'))
+                  .join('');
                 return resolve({ ok: true, binary: { size: bytes.byteLength, sha256: hex } });
               }
               resolve({ ok: true, value: m.value === null ? undefined : m.value });
             });
             w.__workbenchSend(
-              JSON.stringify({ kind: 'request', id, channel: channelName, args: requestArgs }, (_k, v: unknown) =>
-                v === undefined ? null : v,
+              JSON.stringify(
+                { kind: 'request', id, channel: channelName, args: requestArgs },
+                (_k, v: unknown) => (v === undefined ? null : v),
               ),
             );
           }),

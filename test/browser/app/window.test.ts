@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchWorkbench, shellEntry, type Workbench } from '../../support/workbench.js';
 
-const version = (JSON.parse(fs.readFileSync('package.json', 'utf8')) as { version: string }).version;
+const version = (JSON.parse(fs.readFileSync('package.json', 'utf8')) as { version: string })
+  .version;
 const title = `Dielectric Breakdown ${version}`;
 
 let workbench: Workbench | undefined;
@@ -20,12 +21,17 @@ function screenSize(): { width: number; height: number } {
   return { width: Number(match[1]), height: Number(match[2]) };
 }
 
-async function waitForDialog(wb: Workbench, message: string, timeoutMs = 15_000): Promise<Record<string, unknown>> {
+async function waitForDialog(
+  wb: Workbench,
+  message: string,
+  timeoutMs = 15_000,
+): Promise<Record<string, unknown>> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const found = wb.dialogLog().find((d) => d.message === message);
     if (found) return found;
-    if (Date.now() > deadline) throw new Error(`no dialog "${message}" in ${JSON.stringify(wb.dialogLog())}`);
+    if (Date.now() > deadline)
+      throw new Error(`no dialog "${message}" in ${JSON.stringify(wb.dialogLog())}`);
     await new Promise((r) => setTimeout(r, 50));
   }
 }
@@ -34,10 +40,14 @@ describe('the window', () => {
   it('opens one window titled with the version, as wide as the screen and 30 px less high', async () => {
     workbench = await launchWorkbench();
     expect(await workbench.top.title()).toBe(title);
-    const ids = execFileSync('xdotool', ['search', '--sync', '--onlyvisible', '--name', `^${title}$`], {
-      encoding: 'utf8',
-      timeout: 10_000,
-    })
+    const ids = execFileSync(
+      'xdotool',
+      ['search', '--sync', '--onlyvisible', '--name', `^${title}$`],
+      {
+        encoding: 'utf8',
+        timeout: 10_000,
+      },
+    )
       .trim()
       .split('\n');
     expect(ids).toHaveLength(1);
@@ -55,7 +65,11 @@ describe('the window', () => {
     workbench = await launchWorkbench();
     const started = Date.now();
     const second = spawn(process.execPath, [shellEntry], {
-      env: { ...process.env, HOME: workbench.home, XDG_CONFIG_HOME: path.join(workbench.home, '.config') },
+      env: {
+        ...process.env,
+        HOME: workbench.home,
+        XDG_CONFIG_HOME: path.join(workbench.home, '.config'),
+      },
       stdio: 'ignore',
     });
     const code = await new Promise<number | null>((resolve) => second.once('exit', resolve));
@@ -98,7 +112,10 @@ describe('a page that crashes or hangs', () => {
 
   it('shows the unresponsive dialog, and "Force Close" ends the window and the shell', async () => {
     workbench = await launchWorkbench({ dialogs: [{ button: 0 }] });
-    void workbench.frame().evaluate('setTimeout(() => { for (;;) {} }, 0)').catch(() => undefined);
+    void workbench
+      .frame()
+      .evaluate('setTimeout(() => { for (;;) {} }, 0)')
+      .catch(() => undefined);
     const asked = await waitForDialog(workbench, 'Kaven app is not responding');
     expect(asked).toMatchObject({
       type: 'warning',

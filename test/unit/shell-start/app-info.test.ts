@@ -1,20 +1,36 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { applicationFolder, buildAppInfo, builtPageFile, isAddress } from '../../../src/main-process/app-info.js';
-import { needsSoftwareRendering, solverFileName, type Platform } from '../../../src/main-process/platform.js';
+import {
+  applicationFolder,
+  buildAppInfo,
+  builtPageFile,
+  isAddress,
+} from '../../../src/main-process/app-info.js';
+import {
+  needsSoftwareRendering,
+  solverFileName,
+  type Platform,
+} from '../../../src/main-process/platform.js';
 
 const linux: Platform = { platform: 'linux', osType: 'Linux', osRelease: '6.1.0-18-amd64' };
 const windows: Platform = { platform: 'win32', osType: 'Windows_NT', osRelease: '10.0.19045' };
 
 describe('AppInfo', () => {
-  const base = { version: '1.2.3', appPath: '/opt/wb/resources/app', platform: linux, homepage: '' };
+  const base = {
+    version: '1.2.3',
+    appPath: '/opt/wb/resources/app',
+    platform: linux,
+    homepage: '',
+  };
 
   it('names the window after the version and picks the solver file by OS type', () => {
     expect(buildAppInfo({ ...base, isPackaged: true, env: {} })).toMatchObject({
       name: 'Dielectric Breakdown 1.2.3',
       exe: 'breakdown',
     });
-    expect(buildAppInfo({ ...base, platform: windows, isPackaged: true, env: {} }).exe).toBe('breakdown.exe');
+    expect(buildAppInfo({ ...base, platform: windows, isPackaged: true, env: {} }).exe).toBe(
+      'breakdown.exe',
+    );
     expect(solverFileName({ ...linux, osType: 'Windows_NT' })).toBe('breakdown.exe');
   });
 
@@ -23,14 +39,20 @@ describe('AppInfo', () => {
     ['development: the application path itself', false, {}, '/opt/wb/resources/app'],
     ['the test hook wins', true, { WORKBENCH_APP_FOLDER: '/tmp/app' }, '/tmp/app'],
   ])('application folder, %s', (_what, isPackaged, env, expected) => {
-    expect(applicationFolder({ isPackaged, appPath: base.appPath, env })).toBe(path.resolve(expected));
+    expect(applicationFolder({ isPackaged, appPath: base.appPath, env })).toBe(
+      path.resolve(expected),
+    );
   });
 
   it('loads the built page unless a development server is given, and never a server when packaged', () => {
     const shellCodeFile = '/x/dist/shell/main-process/main.js';
     const dev = { WORKBENCH_DEV_SERVER_URL: 'http://127.0.0.1:5173/' };
-    expect(buildAppInfo({ ...base, isPackaged: false, env: dev, shellCodeFile }).loadURL).toBe(dev.WORKBENCH_DEV_SERVER_URL);
-    expect(buildAppInfo({ ...base, isPackaged: true, env: dev, shellCodeFile }).loadURL).toBe('/x/dist/page/index.html');
+    expect(buildAppInfo({ ...base, isPackaged: false, env: dev, shellCodeFile }).loadURL).toBe(
+      dev.WORKBENCH_DEV_SERVER_URL,
+    );
+    expect(buildAppInfo({ ...base, isPackaged: true, env: dev, shellCodeFile }).loadURL).toBe(
+      '/x/dist/page/index.html',
+    );
     expect(builtPageFile(shellCodeFile)).toBe('/x/dist/page/index.html');
     expect(isAddress('http://127.0.0.1:5173/')).toBe(true);
     expect(isAddress('/x/dist/page/index.html')).toBe(false);

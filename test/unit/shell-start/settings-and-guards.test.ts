@@ -9,7 +9,10 @@ describe('settings', () => {
   it('reads settings.json, lets the environment win, and survives a broken file', () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'wb-settings-'));
     expect(readSettings(folder, {})).toEqual({ supportAddress: '', homepage: '' });
-    fs.writeFileSync(path.join(folder, 'settings.json'), JSON.stringify({ supportAddress: 'help@lab', homepage: 7 }));
+    fs.writeFileSync(
+      path.join(folder, 'settings.json'),
+      JSON.stringify({ supportAddress: 'help@lab', homepage: 7 }),
+    );
     expect(readSettings(folder, { WORKBENCH_HOMEPAGE: 'https://lab/' })).toEqual({
       supportAddress: 'help@lab',
       homepage: 'https://lab/',
@@ -20,7 +23,13 @@ describe('settings', () => {
 });
 
 describe('request guards', () => {
-  const document = { name: null, dimension: { nx: '3' }, output: {}, system: {}, structure: { geometry: [{}] } };
+  const document = {
+    name: null,
+    dimension: { nx: '3' },
+    output: {},
+    system: {},
+    structure: { geometry: [{}] },
+  };
   it.each([
     ['startSolver', ['/tmp/input.xml']],
     ['askImagePath', []],
@@ -44,6 +53,8 @@ describe('request guards', () => {
     ['savePreferences', ['hide everything']],
     ['showAlert', [{ text: 'x' }]],
   ] as const)('%s refuses %j with a message naming the request', (name, args) => {
-    expect(() => checkRequest(name, [...args])).toThrow(new RegExp(`^${name} got arguments that do not fit`));
+    expect(() => checkRequest(name, [...args])).toThrow(
+      new RegExp(`^${name} got arguments that do not fit`),
+    );
   });
 });
