@@ -38,7 +38,7 @@ export interface OpenExternalDependencies {
 }
 
 /** Resolves once the opener has started; the browser's own fate is not waited for. */
-const spawnDetached = (command: string, args: string[]) =>
+export const spawnDetached = (command: string, args: string[]) =>
   new Promise<void>((resolve, reject) => {
     const child = spawn(command, args, { detached: true, stdio: 'ignore', windowsHide: true });
     child.once('error', reject);
