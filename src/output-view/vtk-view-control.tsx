@@ -47,6 +47,7 @@ export function VTKViewControl() {
       <div className="visualization-control-row">
         <Select
           className="file-select"
+          classNames={{ popup: { root: 'file-select-popup' } }}
           showSearch={{ filterOption: labelMatches }}
           style={{ width: 200, marginRight: 10 }}
           placeholder="Select a file"
@@ -62,6 +63,7 @@ export function VTKViewControl() {
         <div className="visualization-control-row">
           <Select
             className="component-select"
+            classNames={{ popup: { root: 'component-select-popup' } }}
             showSearch={{ filterOption: labelMatches }}
             style={{ width: 200, marginRight: 10 }}
             placeholder="Select a component"

@@ -67,7 +67,7 @@ export async function pickOption(harness: PageHarness, selectClass: string, labe
   const page = harness.page;
   await page.click(`.${selectClass} .ant-select-selector, .${selectClass}`);
   await page.keyboard.type(label);
-  const option = await page.waitForSelector(`.ant-select-item-option[title="${label}"]`, {
+  const option = await page.waitForSelector(`.${selectClass}-popup .ant-select-item-option[title="${label}"]`, {
     visible: true,
   });
   await option!.click();

@@ -1,0 +1,190 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PageHarness } from '../../support/page-harness';
+import {
+  clickButton,
+  openViewer,
+  pickOption,
+  samplesFolder,
+  scene,
+  waitForScene,
+} from './viewer-support';
+
+interface ManifestArray {
+  name: string;
+  range?: [number, number];
+  magnitudeRange?: [number, number];
+}
+interface ManifestFile {
+  file: string;
+  extent: number[];
+  pointData: ManifestArray[];
+}
+
+const sampleFiles = (
+  JSON.parse(readFileSync(`${samplesFolder}/manifest.json`, 'utf8')) as { files: ManifestFile[] }
+).files;
+const fixtureFolder = new URL('../../fixtures/viewer/', import.meta.url).pathname.replace(/\/$/, '');
+const fixtureFiles = Object.entries(
+  JSON.parse(readFileSync(`${fixtureFolder}/manifest.json`, 'utf8')) as Record<
+    string,
+    { extent: number[]; pointData: ManifestArray[] }
+  >,
+).map(([file, entry]) => ({ file, ...entry }));
+
+const background = [40, 44, 52]; // (0.157, 0.172, 0.204) in bytes
+
+/** Pixels of the drawing surface that differ from the background, and how many colours. */
+async function drawnPixels(harness: PageHarness) {
+  const canvas = await harness.page.$('.VTKView canvas');
+  const png = await canvas!.screenshot({ encoding: 'base64' });
+  return harness.page.evaluate(async (data: string, bg: number[]) => {
+    const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+    const surface = new OffscreenCanvas(image.width, image.height);
+    const context = surface.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const pixels = context.getImageData(0, 0, image.width, image.height).data;
+    let drawn = 0;
+    const colours = new Set<number>();
+    for (let index = 0; index < pixels.length; index += 4) {
+      const [r, g, b] = [pixels[index]!, pixels[index + 1]!, pixels[index + 2]!];
+      if (Math.abs(r - bg[0]!) + Math.abs(g - bg[1]!) + Math.abs(b - bg[2]!) > 24) {
+        drawn += 1;
+        colours.add(((r >> 4) << 8) | ((g >> 4) << 4) | (b >> 4));
+      }
+    }
+    return { drawn, colours: colours.size, total: pixels.length / 4 };
+  }, png, background);
+}
+
+async function componentOptions(harness: PageHarness): Promise<string[] | null> {
+  return harness.page.evaluate(() => {
+    const select = document.querySelector('.component-select');
+    if (!select) return null;
+    return [select.querySelector('.ant-select-selection-item')?.textContent ?? ''];
+  });
+}
+
+/** Lists the file's folder as the shell would, picks the file and presses "Load data". */
+async function load(harness: PageHarness, folder: string, file: string) {
+  await harness.notify('outputList', folder, [file]);
+  await pickOption(harness, 'file-select', file);
+  await clickButton(harness, 'Load data');
+}
+
+function expectedRange(array: ManifestArray): [number, number] {
+  return (array.range ?? array.magnitudeRange)!;
+}
+
+describe('the viewer at start', () => {
+  let harness: PageHarness;
+  beforeAll(async () => (harness = await openViewer()));
+  afterAll(() => harness?.close());
+
+  it('shows the sample as a volume with the colour map, opacity, outline and axes marker', async () => {
+    const shown = await scene(harness);
+    expect(shown.props).toEqual(['vtkVolume', 'vtkActor']);
+    expect(shown.is2D).toBe(false);
+    expect(shown.dimensions).toEqual([5, 2, 2]);
+    expect(shown.scalarRange).toEqual([0, 19]);
+    expect(shown.colourRange).toEqual([0, 19]);
+    expect(shown.colourNodes.length).toBe(16);
+    expect(shown.colourNodes[0]).toBeCloseTo(0, 9);
+    expect(shown.colourNodes[15]).toBeCloseTo(19, 9);
+    expect(shown.opacity).toEqual([
+      [0, 0],
+      [9.5, 0.1],
+      [19, 1],
+    ]);
+    expect(shown.outline).toEqual({ inScene: true, bounds: [0, 4, 0, 1, 0, 1], lineWidth: 5 });
+    expect(shown.marker).toEqual({
+      enabled: true,
+      corner: 'BOTTOM_LEFT',
+      size: 0.15,
+      minPixelSize: 100,
+      maxPixelSize: 300,
+    });
+    const pixels = await drawnPixels(harness);
+    expect(pixels.drawn / pixels.total).toBeGreaterThan(0.05);
+    expect(pixels.colours).toBeGreaterThan(20);
+  });
+
+  it('sizes the drawing surface to its element times the device pixel ratio', async () => {
+    const size = await harness.page.evaluate(() => {
+      const box = document.querySelector('.VTKView')!.getBoundingClientRect();
+      const canvas = document.querySelector('.VTKView canvas') as HTMLCanvasElement;
+      return { box: [box.width, box.height], canvas: [canvas.width, canvas.height], ratio: devicePixelRatio };
+    });
+    expect(size.canvas).toEqual(size.box.map((side) => Math.floor(side * size.ratio)));
+    expect((await scene(harness)).canvas).toEqual(size.canvas);
+  });
+
+  it('"Load data" with no file and no folder builds the sample again', async () => {
+    await clickButton(harness, 'Load data');
+    await waitForScene(harness, (shown) => shown.activeScalars === 'scalar_data_0');
+    expect(harness.requestsTo('readResultFile')).toEqual([]);
+  });
+});
+
+describe('every result file written by real VTK', () => {
+  let harness: PageHarness;
+  beforeAll(async () => (harness = await openViewer()));
+  afterAll(() => harness?.close());
+
+  const drawable = [
+    ...sampleFiles.map((entry) => ({ ...entry, folder: samplesFolder })),
+    ...fixtureFiles.map((entry) => ({ ...entry, folder: fixtureFolder })),
+  ].filter(
+    (entry) => entry.pointData.length > 0,
+  );
+
+  it.each(drawable.map((entry) => [entry.file, entry] as const))(
+    '%s loads through the request and draws its first array with its range',
+    async (file, entry) => {
+      const before = harness.requestsTo('readResultFile').length;
+      await load(harness, entry.folder, file);
+      const first = entry.pointData[0]!;
+      const shown = await waitForScene(
+        harness,
+        (candidate) => candidate.dimensions?.join() === [0, 1, 2].map((a) => entry.extent[a * 2 + 1]! - entry.extent[a * 2]! + 1).join() &&
+          harness.requestsTo('readResultFile').length > before &&
+          candidate.colourRange[0] === expectedRange(first)[0],
+      );
+      expect(harness.requestsTo('readResultFile').at(-1)).toEqual([`${entry.folder}/${file}`]);
+      const [low, high] = expectedRange(first);
+      expect(shown.colourRange[0]).toBeCloseTo(low, 12);
+      expect(shown.colourRange[1]).toBeCloseTo(high, 12);
+      const flat = [0, 1, 2].findIndex((axis) => entry.extent[axis * 2] === entry.extent[axis * 2 + 1]);
+      expect(shown.is2D).toBe(flat >= 0);
+      if (flat >= 0) {
+        expect(shown.props).toEqual(['vtkImageSlice']);
+        expect(shown.slicingMode).toBe(flat);
+      } else {
+        expect(shown.props).toEqual(['vtkVolume', 'vtkActor']);
+      }
+      // The component select offers the file's arrays, in document order.
+      await harness.page.click('.component-select');
+      const names = await harness.page.$$eval('.component-select-popup .ant-select-item-option', (options) =>
+        options.map((option) => option.getAttribute('title')),
+      );
+      await harness.page.keyboard.press('Escape');
+      expect(names).toEqual(entry.pointData.map((array) => array.name));
+      const pixels = await drawnPixels(harness);
+      expect(pixels.drawn).toBeGreaterThan(flat >= 0 ? 100 : 1000);
+    },
+  );
+
+  it('a file with cell data only publishes no names and leaves the view as it was', async () => {
+    const before = await scene(harness);
+    const requests = harness.requestsTo('readResultFile').length;
+    await load(harness, samplesFolder, 'cell_only_default.vti');
+    await harness.waitForRequests('readResultFile', requests + 1);
+    await harness.page.waitForFunction(() => {
+      const select = document.querySelector('.component-select .ant-select-selection-item');
+      return !select;
+    });
+    await new Promise((done) => setTimeout(done, 300));
+    expect(await scene(harness)).toEqual(before);
+    expect(harness.pageErrors).toEqual([]);
+  });
+});
