@@ -151,3 +151,127 @@ describe('layout', () => {
     ]);
   });
 });
+
+/** Probe elements carrying every class of the page's style sheet, measured as the window sees them. */
+function measureProbes() {
+  const html = `
+    <div id="p-output" class="output"><div id="p-output-row" class="output-row">
+      <div id="p-output-panel" class="output-panel"><div id="p-vtk" class="VTKView"></div></div>
+      <div id="p-controls" class="visualization-control-panel"><div id="p-control-row" class="visualization-control-row">row</div></div>
+    </div><div id="p-stdout-row" class="stdoutput-row"><div id="p-stdout" class="stdOutput-panel"><div id="p-line" class="console-output">line</div></div></div></div>
+    <div id="p-backdrop" class="backdrop"></div><div id="p-modal" class="preferences-modal"></div>
+    <div id="p-hide" class="hide">hidden</div>`;
+  const holder = document.createElement('div');
+  holder.innerHTML = html;
+  document.body.append(holder);
+  const formItem = document.createElement('div');
+  formItem.className = document.querySelector('.ant-form-item')!.className;
+  const divider = document.createElement('div');
+  divider.className = 'ant-divider ant-divider-horizontal';
+  holder.append(formItem, divider);
+  const box = (id: string) => {
+    const r = document.getElementById(id)!.getBoundingClientRect();
+    return [r.x, r.y, r.width, r.height].map(Math.round);
+  };
+  const style = (e: Element | string) =>
+    getComputedStyle(typeof e === 'string' ? document.getElementById(e)! : e);
+  const header = style(document.querySelector('.App-header')!);
+  const result = {
+    output: [style('p-output').position, ...box('p-output').slice(0, 2)],
+    outputRow: box('p-output-row').slice(2),
+    outputPanel: [
+      style('p-output-panel').position,
+      style('p-output-panel').padding,
+      ...box('p-output-panel'),
+    ],
+    vtk: box('p-vtk').slice(2),
+    controls: [style('p-controls').padding, ...box('p-controls')],
+    controlRow: style('p-control-row').marginBottom,
+    stdoutRow: [
+      ...box('p-stdout-row').slice(2),
+      style('p-stdout-row').borderLeft,
+      style('p-stdout-row').borderTop,
+    ],
+    stdout: [
+      style('p-stdout').minHeight,
+      style('p-stdout').color,
+      style('p-stdout').textAlign,
+      style('p-stdout').whiteSpace,
+      style('p-stdout').overflowX,
+      style('p-stdout').overflowY,
+    ],
+    line: [style('p-line').fontSize, style('p-line').marginBottom],
+    backdrop: [
+      style('p-backdrop').position,
+      style('p-backdrop').backgroundColor,
+      style('p-backdrop').zIndex,
+      ...box('p-backdrop'),
+    ],
+    modal: [
+      style('p-modal').position,
+      style('p-modal').zIndex,
+      style('p-modal').color,
+      style('p-modal').backgroundColor,
+      ...box('p-modal'),
+    ],
+    hide: [style('p-hide').display, box('p-hide')[3]],
+    header: [
+      header.display,
+      header.flexWrap,
+      header.justifyContent,
+      header.minHeight,
+      header.backgroundColor,
+    ],
+    formItem: style(formItem).marginBottom,
+    divider: [style(divider).marginTop, style(divider).marginBottom],
+  };
+  holder.remove();
+  return result;
+}
+
+describe('page style sheet', () => {
+  it.each([
+    [1400, 900],
+    [1100, 620],
+  ])('at %i × %i every class has its geometry', async (W, H) => {
+    const { page } = await open({}, { width: W, height: H });
+    const grey = '1px solid rgb(163, 164, 167)';
+    expect(await page.evaluate(measureProbes)).toStrictEqual({
+      output: ['fixed', 450, 0],
+      outputRow: [W - 450, H - 250],
+      outputPanel: ['fixed', '0px', 450, 0, W - 850, H - 250],
+      vtk: [W - 850, H - 250],
+      controls: ['10px', W - 400, 0, 400, H - 250],
+      controlRow: '12px',
+      stdoutRow: [W - 450, 250, grey, grey],
+      stdout: ['200px', 'rgb(128, 128, 128)', 'left', 'pre', 'auto', 'auto'],
+      line: ['12px', '2px'],
+      backdrop: ['fixed', 'rgba(0, 0, 0, 0.4)', '999', 0, 0, W, H],
+      modal: [
+        'fixed',
+        '9999',
+        'rgb(0, 0, 0)',
+        'rgb(255, 255, 255)',
+        W / 2 - 300,
+        H / 2 - 100,
+        600,
+        300,
+      ],
+      hide: ['none', 0],
+      header: ['flex', 'nowrap', 'center', `${H}px`, 'rgb(255, 255, 255)'],
+      formItem: '12px',
+      divider: ['12px', '12px'],
+    });
+  });
+
+  it('the output row keeps 250 px when the window is lower than 500 px', async () => {
+    const { page } = await open({}, { width: 1100, height: 400 });
+    const row = await page.evaluate(() => {
+      const e = document.createElement('div');
+      e.className = 'output-row';
+      document.body.append(e);
+      return e.getBoundingClientRect().height;
+    });
+    expect(row).toBe(250);
+  });
+});
