@@ -1,11 +1,29 @@
+import path from 'node:path';
 import { app, BrowserWindow, dialog, screen } from '../desktop/index.js';
+import type { NoticeArgs, NoticeName } from '../typings/messages.js';
 import type { AppInfo } from './app-info.js';
 import { isAddress } from './app-info.js';
-import { notify } from './channel.js';
+import { handle, notify } from './channel.js';
 import { describe, log } from './logger.js';
+import { OutputWatch } from './output-watch.js';
+import { hostPlatform, type Platform } from './platform.js';
+import { preferencesPath, readPreferencesFile, savePreferencesFile } from './preferences-file.js';
+import {
+  askImagePath,
+  chooseDataFile,
+  chooseInputLocation,
+  handleImport,
+  promptForPath,
+  readResultFile,
+  showAlert,
+  writeBase64File,
+  writeInputFile,
+} from './shell-requests.js';
+import { killSolver, solverWorkingFolder, startSolver } from './solver-bridge.js';
+import type { WindowPort } from './window-port.js';
 
 /** The shell's one window: it owns the page, the tracked solver and the output watch. */
-export class AppWindow {
+export class AppWindow implements WindowPort {
   loadURL: string;
   name: string;
   exe: string;
@@ -13,9 +31,10 @@ export class AppWindow {
   toolkitWindow: BrowserWindow;
   /** The tracked solver's process id; -1 while no solver is known to run. */
   pid: number;
-  /** What the output watch covers: the start pattern, then the last chosen output folder. */
-  currentVTKOut: string;
+  /** The output folder watch: one folder and one listener at a time. */
+  fileWatcher: OutputWatch;
   private readonly supportAddress: string;
+  private readonly platform: Platform;
 
   constructor(info: AppInfo, settings: { supportAddress: string }) {
     this.loadURL = info.loadURL;
@@ -24,7 +43,8 @@ export class AppWindow {
     this.exePath = info.exePath;
     this.supportAddress = settings.supportAddress;
     this.pid = -1;
-    this.currentVTKOut = './*.vti';
+    this.platform = hostPlatform();
+    this.fileWatcher = new OutputWatch(this);
     const { width, height } = screen.getPrimaryDisplay().size;
     this.info(`The titles is ${this.name} ${width}x${height}`);
     this.toolkitWindow = new BrowserWindow({
@@ -39,15 +59,69 @@ export class AppWindow {
     const loading = isAddress(this.loadURL)
       ? this.toolkitWindow.loadURL(this.loadURL)
       : this.toolkitWindow.loadFile(this.loadURL);
-    loading.catch((error: unknown) => log.error(`Loading the page failed: ${describe(String(error))}`));
+    loading.catch((error: unknown) =>
+      log.error(`Loading the page failed: ${describe(String(error))}`),
+    );
     this.toolkitWindow.once('ready-to-show', () => this.toolkitWindow.show());
+    this.toolkitWindow.once('closed', () => void this.fileWatcher.close());
+  }
+
+  /** What the output watch covers: the start pattern, then the last chosen output folder. */
+  get currentVTKOut(): string {
+    return this.fileWatcher.currentVTKOut;
   }
 
   /** Registers every request handler, then the window's own event handlers. */
   handleEvents(): void {
     this.info('Inside the window handle event');
+    handle('startSolver', (startPath) => {
+      const folder = solverWorkingFolder(startPath);
+      const solver = path.join(this.exePath, this.exe);
+      this.pid = startSolver(this, folder, solver, this.exePath, this.platform);
+      return this.pid;
+    });
+    handle('askImagePath', () => askImagePath(this, dialog));
+    handle('writePicture', (picturePath, pictureData) => {
+      writeBase64File(this, picturePath, pictureData);
+      return undefined;
+    });
+    handle('readResultFile', (...parts) => readResultFile(...parts));
+    handle('writeInputFile', async (record) => {
+      await writeInputFile(this, record);
+      return undefined;
+    });
+    handle('savePreferences', (record) =>
+      savePreferencesFile(this, preferencesPath(this.exePath), record, this.platform),
+    );
+    handle('fetchPreferences', () => readPreferencesFile(this, preferencesPath(this.exePath)));
+    handle('showAlert', (text) => showAlert(this, dialog, text));
+    handle('stopSolver', () => {
+      if (this.pid !== -1) {
+        killSolver(this.pid, this.platform, undefined, (text) => this.info(text));
+      }
+      return undefined;
+    });
+    handle('chooseDataFile', () => chooseDataFile(this, dialog));
+    handle('chooseInputLocation', () =>
+      chooseInputLocation(this, dialog, (chosen) => this.fileWatcher.arm(chosen)),
+    );
     this.toolkitWindow.on('unresponsive', () => void this.onUnresponsive());
     this.toolkitWindow.on('render-process-gone', () => void this.onCrashed());
+  }
+
+  /** An open dialog of the given type ("file", "folder" or "all"); returns before it closes. */
+  promptForPath(type: string, callback?: (paths: string[]) => void, defaultPath?: string): void {
+    promptForPath(this, dialog, type, callback, defaultPath);
+  }
+
+  /** File > import: a file dialog, then the chosen file's document to the page. */
+  handleImport(): void {
+    handleImport(this, dialog);
+  }
+
+  /** A notice to this window's page. */
+  notify<K extends NoticeName>(name: K, ...args: NoticeArgs<K>): void {
+    notify(this.toolkitWindow, name, ...args);
   }
 
   /** A line at level info in the application log. */

@@ -1,0 +1,293 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { launchWorkbench, type DialogAnswer, type Workbench } from '../../support/workbench.js';
+
+const standIn = path.resolve('test/fixtures/solver/breakdown');
+const sample = path.resolve('..', 'shared', 'vti-samples', 'large128_appended-raw.vti');
+
+let workbench: Workbench | undefined;
+const stray: number[] = [];
+afterEach(async () => {
+  await workbench?.close();
+  workbench = undefined;
+  for (const pid of stray.splice(0)) if (alive(pid)) process.kill(pid, 'SIGKILL');
+});
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function until(
+  what: string,
+  probe: () => boolean | Promise<boolean>,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await probe())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const temp = (prefix: string): string => fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+
+/** An application folder holding the stand-in solver, and a run folder with an input file. */
+function folders(steering: string, withSolver = true) {
+  const appFolder = temp('wb-app-');
+  if (withSolver) {
+    fs.copyFileSync(standIn, path.join(appFolder, 'breakdown'));
+    fs.chmodSync(path.join(appFolder, 'breakdown'), 0o755);
+  }
+  const runFolder = temp('wb-run-');
+  const input = path.join(runFolder, 'input.xml');
+  fs.writeFileSync(input, `<input><name>${steering}</name></input>`);
+  return { appFolder, runFolder, input };
+}
+
+async function launch(appFolder: string, dialogs: DialogAnswer[] = []): Promise<Workbench> {
+  workbench = await launchWorkbench({ appFolder, dialogs });
+  return workbench;
+}
+
+const consoleLines = async (wb: Workbench): Promise<string[]> =>
+  (await wb.notices('consoleLines')).flatMap(([lines]) =>
+    Array.isArray(lines) ? lines : [lines],
+  ) as string[];
+
+describe('the solver through the real channel', () => {
+  it('answers the pid, forwards its lines in order and tells its exit on the shell console', async () => {
+    const f = folders('frames=2 interval=80 exit=3');
+    const wb = await launch(f.appFolder);
+    const reply = await wb.request('startSolver', f.input);
+    expect(reply.ok).toBe(true);
+    expect(reply.value).toBeGreaterThan(0);
+    stray.push(reply.value as number);
+
+    await until('the solver to finish', async () =>
+      (await consoleLines(wb)).includes('finished with code 3'),
+    );
+    expect((await consoleLines(wb)).filter((line) => line !== '')).toEqual([
+      `breakdown started in ${f.runFolder}`,
+      `KAVENROOT is ${f.appFolder}`,
+      'half a li',
+      'ne',
+      'E field 5 V·m⁻¹ µ',
+      'wrote output_1.vti',
+      'wrote output_2.vti',
+      'finished with code 3',
+    ]);
+    await until('the exit line', () => wb.stdout().includes('Child exited with code 3'));
+    expect(fs.existsSync(path.join(f.runFolder, 'output_2.vti'))).toBe(true);
+  });
+
+  it('two starts and one stop: only the second solver ends, the first runs on', async () => {
+    const f = folders('frames=400 interval=50');
+    const wb = await launch(f.appFolder);
+    const first = (await wb.request('startSolver', f.runFolder)).value as number;
+    const second = (await wb.request('startSolver', f.input)).value as number;
+    stray.push(first, second);
+    expect(first).toBeGreaterThan(0);
+    expect(second).not.toBe(first);
+
+    expect(await wb.request('stopSolver')).toEqual({ ok: true });
+    await until('the second solver to end', () => !alive(second));
+    expect(alive(first)).toBe(true);
+    // The first solver is untracked now: a further stop reaches nothing.
+    expect(await wb.request('stopSolver')).toEqual({ ok: true });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(alive(first)).toBe(true);
+  });
+
+  it('a stop with nothing running answers at once', async () => {
+    const f = folders('frames=0');
+    const wb = await launch(f.appFolder);
+    expect(await wb.request('stopSolver')).toEqual({ ok: true });
+  });
+
+  it('a missing solver answers -1 and names its path on the console; the shell answers on', async () => {
+    const f = folders('frames=0', false);
+    const wb = await launch(f.appFolder);
+    expect(await wb.request('startSolver', f.input)).toEqual({ ok: true, value: -1 });
+    await until('the console line', async () => (await consoleLines(wb)).length > 0);
+    expect(await consoleLines(wb)).toEqual([
+      expect.stringContaining(
+        `The solver ${path.join(f.appFolder, 'breakdown')} could not be started`,
+      ),
+    ]);
+    expect((await wb.request('fetchPreferences')).ok).toBe(true);
+  });
+
+  it('a start path that does not exist fails, with no console line', async () => {
+    const f = folders('frames=0');
+    const wb = await launch(f.appFolder);
+    const reply = await wb.request('startSolver', path.join(f.runFolder, 'missing', 'input.xml'));
+    expect(reply.ok).toBe(false);
+    expect(reply.error).toMatch(/ENOENT/);
+    expect(await wb.request('startSolver', '')).toMatchObject({ ok: false });
+    expect(await consoleLines(wb)).toEqual([]);
+  });
+
+  it('quitting the shell leaves the solver running and writing; kill -9 of its pid ends it', async () => {
+    const f = folders('frames=400 interval=50');
+    const wb = await launch(f.appFolder);
+    const pid = (await wb.request('startSolver', f.input)).value as number;
+    stray.push(pid);
+    await until('its first result file', async () =>
+      (await consoleLines(wb)).includes('wrote output_1.vti'),
+    );
+    expect(fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8')).toContain(
+      path.join(f.appFolder, 'breakdown'),
+    );
+
+    await wb.close();
+    workbench = undefined;
+    const results = () =>
+      fs.readdirSync(f.runFolder).filter((name) => name.endsWith('.vti')).length;
+    const afterQuit = results();
+    // It keeps writing its console output and its files with nobody reading the output.
+    await until('more result files after the quit', () => results() >= afterQuit + 10);
+    expect(alive(pid)).toBe(true);
+
+    process.kill(pid, 'SIGKILL');
+    await until(
+      'the solver to end',
+      () => !alive(pid) || fs.readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z'),
+    );
+  });
+});
+
+describe('the output folder watch through the real channel', () => {
+  it('lists the chosen folder, sends fresh listings for new result files, and a second folder silences the first', async () => {
+    const first = temp('wb-watch-a-');
+    const second = temp('wb-watch-b-');
+    fs.writeFileSync(path.join(first, 'old.vti'), '<VTKFile/>');
+    const wb = await launch(temp('wb-app-'), [
+      { path: path.join(first, 'input.xml') },
+      { path: path.join(second, 'input.xml') },
+    ]);
+    expect(await wb.request('chooseInputLocation')).toEqual({
+      ok: true,
+      value: path.join(first, 'input.xml'),
+    });
+    expect(await wb.notices('outputList')).toEqual([[first, ['old.vti']]]);
+    expect(await consoleLines(wb)).toEqual([
+      `Output input.xml as ${path.join(first, 'input.xml')}`,
+    ]);
+    expect(wb.dialogLog()[0]).toMatchObject({
+      kind: 'save',
+      title: 'Save File',
+      defaultPath: 'input.xml',
+    });
+
+    fs.writeFileSync(path.join(first, 'new.vti'), '<VTKFile/>');
+    const listings = await wb.waitForNotices('outputList', 2);
+    for (const [folder, names] of listings.slice(1)) {
+      expect(folder).toBe(first);
+      expect([...(names as string[])].sort()).toEqual(['new.vti', 'old.vti']);
+    }
+
+    expect((await wb.request('chooseInputLocation')).value).toBe(path.join(second, 'input.xml'));
+    const armed = (await wb.notices('outputList')).length;
+    fs.writeFileSync(path.join(first, 'unheard.vti'), '<VTKFile/>');
+    fs.writeFileSync(path.join(second, 'heard.vti'), '<VTKFile/>');
+    await until('a listing with heard.vti', async () =>
+      (await wb.notices('outputList')).some(([, names]) =>
+        (names as string[]).includes('heard.vti'),
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const after = (await wb.notices('outputList')).slice(armed);
+    expect(after.length).toBeGreaterThan(0);
+    expect(
+      after.every(
+        ([folder, names]) => folder === second && (names as string[]).join() === 'heard.vti',
+      ),
+    ).toBe(true);
+  });
+
+  it('a cancelled input location answers no path and sends no listing', async () => {
+    const wb = await launch(temp('wb-app-'), [{ cancel: true }]);
+    expect(await wb.request('chooseInputLocation')).toEqual({ ok: true });
+    expect(await wb.notices('outputList')).toEqual([]);
+    expect(await consoleLines(wb)).toEqual(['You choose no file to save']);
+  });
+});
+
+describe('files and bad input through the real channel', () => {
+  it('answers a result file as its exact bytes', async () => {
+    const wb = await launch(temp('wb-app-'));
+    const reply = await wb.request('readResultFile', path.dirname(sample), path.basename(sample));
+    expect(reply.ok).toBe(true);
+    expect(reply.binary?.size).toBe(fs.statSync(sample).size);
+    const { createHash } = await import('node:crypto');
+    expect(reply.binary?.sha256).toBe(
+      createHash('sha256').update(fs.readFileSync(sample)).digest('hex'),
+    );
+  });
+
+  it('writes the input document before answering, and a write that cannot happen fails with a console line', async () => {
+    const run = temp('wb-doc-');
+    const wb = await launch(temp('wb-app-'));
+    const input = {
+      name: 'n',
+      dimension: { nx: '8', ny: null },
+      output: { format: 'vti' },
+      system: {},
+      structure: {},
+    };
+    const target = path.join(run, 'input.xml');
+    expect(await wb.request('writeInputFile', { fileLocation: target, input })).toEqual({
+      ok: true,
+    });
+    expect(fs.readFileSync(target, 'utf8')).toContain('<nx>8</nx>\n    <ny/>');
+
+    const missing = path.join(run, 'missing', 'input.xml');
+    const failed = await wb.request('writeInputFile', { fileLocation: missing, input });
+    expect(failed.ok).toBe(false);
+    expect(await consoleLines(wb)).toEqual([
+      expect.stringContaining(`The input file ${missing} could not be written`),
+    ]);
+  });
+
+  it('keeps answering after requests it must refuse', async () => {
+    const folder = temp('wb-bad-');
+    const wb = await launch(temp('wb-app-'));
+    const refused: [string, ...unknown[]][] = [
+      ['startSolver', 42],
+      ['writeInputFile', { fileLocation: 7 }],
+      ['readResultFile'],
+      ['readResultFile', path.join(folder, 'none.vti')],
+      ['readResultFile', folder],
+      ['showAlert', { text: 'x' }],
+      ['savePreferences', 'hide all'],
+      ['noSuchRequest'],
+    ];
+    for (const [channel, ...args] of refused) {
+      expect(await wb.request(channel, ...args), channel).toMatchObject({ ok: false });
+    }
+    expect(await wb.request('writePicture', null, 'iVBORw0KGgo=')).toEqual({ ok: true });
+    expect(await wb.request('fetchPreferences')).toEqual({
+      ok: true,
+      value: { hide_basic: false, hide_material: false, hide_structure: false },
+    });
+  });
+
+  it('saves the preferences as compact JSON and reads them back', async () => {
+    const appFolder = temp('wb-app-');
+    const wb = await launch(appFolder);
+    const record = { hide_basic: true, hide_material: false, hide_structure: true };
+    expect(await wb.request('savePreferences', record)).toEqual({ ok: true, value: 1 });
+    await until('the file', () => fs.existsSync(path.join(appFolder, 'preferences.json')));
+    expect(fs.readFileSync(path.join(appFolder, 'preferences.json'), 'utf8')).toBe(
+      JSON.stringify(record),
+    );
+    expect(await wb.request('fetchPreferences')).toEqual({ ok: true, value: record });
+  });
+});
