@@ -65,11 +65,14 @@ export async function waitForScene(
 /** Picks a name in an antd select found by its class, typing to filter first. */
 export async function pickOption(harness: PageHarness, selectClass: string, label: string) {
   const page = harness.page;
-  await page.click(`.${selectClass} .ant-select-selector, .${selectClass}`);
+  await page.click(`.${selectClass}`);
   await page.keyboard.type(label);
-  const option = await page.waitForSelector(`.${selectClass}-popup .ant-select-item-option[title="${label}"]`, {
-    visible: true,
-  });
+  const option = await page.waitForSelector(
+    `.${selectClass}-popup .ant-select-item-option[title="${label}"]`,
+    {
+      visible: true,
+    },
+  );
   await option!.click();
 }
 

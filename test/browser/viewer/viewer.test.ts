@@ -24,7 +24,10 @@ interface ManifestFile {
 const sampleFiles = (
   JSON.parse(readFileSync(`${samplesFolder}/manifest.json`, 'utf8')) as { files: ManifestFile[] }
 ).files;
-const fixtureFolder = new URL('../../fixtures/viewer/', import.meta.url).pathname.replace(/\/$/, '');
+const fixtureFolder = new URL('../../fixtures/viewer/', import.meta.url).pathname.replace(
+  /\/$/,
+  '',
+);
 const fixtureFiles = Object.entries(
   JSON.parse(readFileSync(`${fixtureFolder}/manifest.json`, 'utf8')) as Record<
     string,
@@ -38,31 +41,29 @@ const background = [40, 44, 52]; // (0.157, 0.172, 0.204) in bytes
 async function drawnPixels(harness: PageHarness) {
   const canvas = await harness.page.$('.VTKView canvas');
   const png = await canvas!.screenshot({ encoding: 'base64' });
-  return harness.page.evaluate(async (data: string, bg: number[]) => {
-    const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
-    const surface = new OffscreenCanvas(image.width, image.height);
-    const context = surface.getContext('2d')!;
-    context.drawImage(image, 0, 0);
-    const pixels = context.getImageData(0, 0, image.width, image.height).data;
-    let drawn = 0;
-    const colours = new Set<number>();
-    for (let index = 0; index < pixels.length; index += 4) {
-      const [r, g, b] = [pixels[index]!, pixels[index + 1]!, pixels[index + 2]!];
-      if (Math.abs(r - bg[0]!) + Math.abs(g - bg[1]!) + Math.abs(b - bg[2]!) > 24) {
-        drawn += 1;
-        colours.add(((r >> 4) << 8) | ((g >> 4) << 4) | (b >> 4));
+  return harness.page.evaluate(
+    async (data: string, bg: number[]) => {
+      const image = await createImageBitmap(
+        await (await fetch(`data:image/png;base64,${data}`)).blob(),
+      );
+      const surface = new OffscreenCanvas(image.width, image.height);
+      const context = surface.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const pixels = context.getImageData(0, 0, image.width, image.height).data;
+      let drawn = 0;
+      const colours = new Set<number>();
+      for (let index = 0; index < pixels.length; index += 4) {
+        const [r, g, b] = [pixels[index]!, pixels[index + 1]!, pixels[index + 2]!];
+        if (Math.abs(r - bg[0]!) + Math.abs(g - bg[1]!) + Math.abs(b - bg[2]!) > 24) {
+          drawn += 1;
+          colours.add(((r >> 4) << 8) | ((g >> 4) << 4) | (b >> 4));
+        }
       }
-    }
-    return { drawn, colours: colours.size, total: pixels.length / 4 };
-  }, png, background);
-}
-
-async function componentOptions(harness: PageHarness): Promise<string[] | null> {
-  return harness.page.evaluate(() => {
-    const select = document.querySelector('.component-select');
-    if (!select) return null;
-    return [select.querySelector('.ant-select-selection-item')?.textContent ?? ''];
-  });
+      return { drawn, colours: colours.size, total: pixels.length / 4 };
+    },
+    png,
+    background,
+  );
 }
 
 /** Lists the file's folder as the shell would, picks the file and presses "Load data". */
@@ -113,7 +114,11 @@ describe('the viewer at start', () => {
     const size = await harness.page.evaluate(() => {
       const box = document.querySelector('.VTKView')!.getBoundingClientRect();
       const canvas = document.querySelector('.VTKView canvas') as HTMLCanvasElement;
-      return { box: [box.width, box.height], canvas: [canvas.width, canvas.height], ratio: devicePixelRatio };
+      return {
+        box: [box.width, box.height],
+        canvas: [canvas.width, canvas.height],
+        ratio: devicePixelRatio,
+      };
     });
     expect(size.canvas).toEqual(size.box.map((side) => Math.floor(side * size.ratio)));
     expect((await scene(harness)).canvas).toEqual(size.canvas);
@@ -134,9 +139,7 @@ describe('every result file written by real VTK', () => {
   const drawable = [
     ...sampleFiles.map((entry) => ({ ...entry, folder: samplesFolder })),
     ...fixtureFiles.map((entry) => ({ ...entry, folder: fixtureFolder })),
-  ].filter(
-    (entry) => entry.pointData.length > 0,
-  );
+  ].filter((entry) => entry.pointData.length > 0);
 
   it.each(drawable.map((entry) => [entry.file, entry] as const))(
     '%s loads through the request and draws its first array with its range',
@@ -146,7 +149,9 @@ describe('every result file written by real VTK', () => {
       const first = entry.pointData[0]!;
       const shown = await waitForScene(
         harness,
-        (candidate) => candidate.dimensions?.join() === [0, 1, 2].map((a) => entry.extent[a * 2 + 1]! - entry.extent[a * 2]! + 1).join() &&
+        (candidate) =>
+          candidate.dimensions?.join() ===
+            [0, 1, 2].map((a) => entry.extent[a * 2 + 1]! - entry.extent[a * 2]! + 1).join() &&
           harness.requestsTo('readResultFile').length > before &&
           candidate.colourRange[0] === expectedRange(first)[0],
       );
@@ -154,7 +159,9 @@ describe('every result file written by real VTK', () => {
       const [low, high] = expectedRange(first);
       expect(shown.colourRange[0]).toBeCloseTo(low, 12);
       expect(shown.colourRange[1]).toBeCloseTo(high, 12);
-      const flat = [0, 1, 2].findIndex((axis) => entry.extent[axis * 2] === entry.extent[axis * 2 + 1]);
+      const flat = [0, 1, 2].findIndex(
+        (axis) => entry.extent[axis * 2] === entry.extent[axis * 2 + 1],
+      );
       expect(shown.is2D).toBe(flat >= 0);
       if (flat >= 0) {
         expect(shown.props).toEqual(['vtkImageSlice']);
@@ -164,8 +171,9 @@ describe('every result file written by real VTK', () => {
       }
       // The component select offers the file's arrays, in document order.
       await harness.page.click('.component-select');
-      const names = await harness.page.$$eval('.component-select-popup .ant-select-item-option', (options) =>
-        options.map((option) => option.getAttribute('title')),
+      const names = await harness.page.$$eval(
+        '.component-select-popup .ant-select-item-option',
+        (options) => options.map((option) => option.getAttribute('title')),
       );
       await harness.page.keyboard.press('Escape');
       expect(names).toEqual(entry.pointData.map((array) => array.name));

@@ -3,7 +3,11 @@ import { preferencesFromAnswer, preferencesFromForm } from '../../../src/modals/
 
 describe('preference dialog records', () => {
   it.each([
-    ['a stored record', { hide_basic: false, hide_material: true, hide_structure: false }, [false, true, false]],
+    [
+      'a stored record',
+      { hide_basic: false, hide_material: true, hide_structure: false },
+      [false, true, false],
+    ],
     ['no record', undefined, [false, false, false]],
     ['a record missing a key', { hide_structure: true }, [false, false, true]],
     ['texts are not true', { hide_basic: 'true', hide_material: 1 }, [false, false, false]],
@@ -12,7 +16,11 @@ describe('preference dialog records', () => {
   });
 
   it('saves the three flags in the record key order', () => {
-    const record = preferencesFromForm({ hide_structure: true, hide_basic: undefined, hide_material: false });
+    const record = preferencesFromForm({
+      hide_structure: true,
+      hide_basic: undefined,
+      hide_material: false,
+    });
     expect(Object.entries(record)).toEqual([
       ['hide_basic', false],
       ['hide_material', false],

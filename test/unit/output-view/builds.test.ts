@@ -17,7 +17,12 @@ describe('slicingModeOf', () => {
 
 describe('drawn values', () => {
   it('a vector array is drawn by its magnitude', () => {
-    const values = drawnValues({ name: 'E', type: 'Float32', components: 3, values: Float32Array.of(3, 4, 0, 0, 0, -2) });
+    const values = drawnValues({
+      name: 'E',
+      type: 'Float32',
+      components: 3,
+      values: Float32Array.of(3, 4, 0, 0, 0, -2),
+    });
     expect([...values]).toEqual([5, 2]);
   });
 

@@ -6,7 +6,11 @@ import { joinPath } from '../../../src/output-view/join-path';
 describe('output list', () => {
   it.each([
     ['names in notice order', ['b.vti', 'a.vti'], ['b.vti', 'a.vti']],
-    ['a list of two names, then a name', [['x.vti', 'y.vti'], 'z.vti'], ['x.vti', 'y.vti', 'z.vti']],
+    [
+      'a list of two names, then a name',
+      [['x.vti', 'y.vti'], 'z.vti'],
+      ['x.vti', 'y.vti', 'z.vti'],
+    ],
     ['no names', [], []],
     ['one level only', [[['deep.vti']]], ['deep.vti']],
   ])('flattens %s', (_what, names, expected) => {

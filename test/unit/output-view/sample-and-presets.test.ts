@@ -18,7 +18,9 @@ describe('sampleImageDocument', () => {
 
   it('writes each value signed, with two decimals and a two-digit exponent', () => {
     const text = /format="ascii">\s*([^<]*)</.exec(sampleImageDocument)![1]!;
-    expect(text.startsWith('+0.00e+00 +4.00e+00 +8.00e+00 +1.20e+01 +1.60e+01 +2.00e+00 ')).toBe(true);
+    expect(text.startsWith('+0.00e+00 +4.00e+00 +8.00e+00 +1.20e+01 +1.60e+01 +2.00e+00 ')).toBe(
+      true,
+    );
     expect(text.trimEnd().endsWith('+1.50e+01 +1.90e+01')).toBe(true);
     expect(sampleImageDocument.startsWith('<?xml version="1.0" encoding="UTF-8"?>')).toBe(true);
     expect(sampleImageDocument).not.toContain('<!--');

@@ -1,0 +1,180 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PageHarness } from '../../support/page-harness';
+import type { PreferencesRecord } from '../../../src/typings/messages';
+import { clickButton, openViewer } from './viewer-support';
+
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+const consoleLines = (harness: PageHarness) =>
+  harness.page.$$eval('.stdOutput-panel .console-output', (lines) =>
+    lines.map((line) => line.textContent),
+  );
+
+/** Sends console notices one right after another inside the page, with no drawing between them. */
+function burst(harness: PageHarness, notices: (string | string[])[]) {
+  return harness.page.evaluate((values) => {
+    const receive = (window as unknown as { __workbenchReceive: (m: unknown) => void })
+      .__workbenchReceive;
+    for (const value of values) receive({ kind: 'notice', channel: 'consoleLines', args: [value] });
+  }, notices);
+}
+
+describe('the console panel', () => {
+  let harness: PageHarness;
+  beforeAll(async () => (harness = await openViewer()));
+  afterAll(() => harness?.close());
+
+  it('shows one text as one line and a list of three, the last empty, as three lines', async () => {
+    await harness.notify('consoleLines', 'Update available');
+    await harness.notify('consoleLines', ['step 1', 'step 2', '']);
+    await harness.page.waitForFunction(
+      () => document.querySelectorAll('.console-output').length === 4,
+    );
+    expect(await consoleLines(harness)).toEqual(['Update available', 'step 1', 'step 2', '']);
+    expect(harness.consoleTexts).toContain('The stdoutput did mount');
+  });
+
+  it('keeps every line of notices sent in quick succession, in order', async () => {
+    const before = (await consoleLines(harness)).length;
+    const notices = Array.from({ length: 300 }, (_, index) =>
+      index % 3 ? `single ${index}` : [`list ${index} a`, `list ${index} b`],
+    );
+    await burst(harness, notices);
+    const expected = notices.flat();
+    await harness.page.waitForFunction(
+      (count) => document.querySelectorAll('.console-output').length === count,
+      {},
+      before + expected.length,
+    );
+    expect((await consoleLines(harness)).slice(before)).toEqual(expected);
+  });
+
+  it('does not wrap, scrolls both ways, and new lines do not move the scroll position', async () => {
+    await harness.notify('consoleLines', `wide ${'x'.repeat(2000)}`);
+    await burst(
+      harness,
+      Array.from({ length: 200 }, (_, index) => `filler ${index}`),
+    );
+    await pause(100);
+    const scrolled = await harness.page.evaluate(() => {
+      const panel = document.querySelector('.stdOutput-panel') as HTMLElement;
+      panel.scrollTop = 40;
+      panel.scrollLeft = 30;
+      return { height: panel.scrollHeight, width: panel.scrollWidth, client: panel.clientWidth };
+    });
+    expect(scrolled.width).toBeGreaterThan(scrolled.client);
+    await burst(
+      harness,
+      Array.from({ length: 500 }, (_, index) => `more ${index}`),
+    );
+    await pause(200);
+    const after = await harness.page.evaluate(() => {
+      const panel = document.querySelector('.stdOutput-panel') as HTMLElement;
+      const wide = [...panel.querySelectorAll('.console-output')].find((line) =>
+        line.textContent?.startsWith('wide'),
+      )!;
+      return {
+        top: panel.scrollTop,
+        left: panel.scrollLeft,
+        height: panel.scrollHeight,
+        wideLineHeight: wide.getBoundingClientRect().height,
+        fontSize: getComputedStyle(wide).fontSize,
+      };
+    });
+    expect([after.top, after.left]).toEqual([40, 30]);
+    expect(after.height).toBeGreaterThan(scrolled.height);
+    expect(after.fontSize).toBe('12px');
+    expect(after.wideLineHeight).toBeLessThan(20);
+  });
+});
+
+describe('the preference dialog', () => {
+  let harness: PageHarness;
+  let stored: PreferencesRecord = { hide_basic: false, hide_material: true, hide_structure: false };
+  const boxes = () =>
+    harness.page.$$eval('.preferences-modal .ant-checkbox-wrapper', (labels) =>
+      labels.map((label) => [label.textContent, label.querySelector('input')!.checked]),
+    );
+  const open = async () => {
+    const fetches = harness.requestsTo('fetchPreferences').length;
+    await harness.notify('preferencesDialog', { message: 'testing' });
+    await harness.waitForRequests('fetchPreferences', fetches + 1);
+    await harness.page.waitForSelector('.backdrop .preferences-modal');
+    await pause(100);
+  };
+  const shown = () => harness.page.evaluate(() => Boolean(document.querySelector('.backdrop')));
+  const tick = (label: string) =>
+    harness.page.evaluate((text) => {
+      const box = [...document.querySelectorAll('.preferences-modal .ant-checkbox-wrapper')].find(
+        (candidate) => candidate.textContent === text,
+      );
+      (box as HTMLElement).click();
+    }, label);
+
+  beforeAll(async () => {
+    harness = await openViewer({ fetchPreferences: () => stored, savePreferences: 1 });
+  });
+  afterAll(() => harness?.close());
+
+  it('opens on the notice, shows the stored record, and lays out the box over a backdrop', async () => {
+    expect(await shown()).toBe(false);
+    await open();
+    expect(await boxes()).toEqual([
+      ['Hide basic section', false],
+      ['Hide material section', true],
+      ['Hide structure section', false],
+    ]);
+    const geometry = await harness.page.evaluate(() => {
+      const backdrop = document.querySelector('.backdrop')!.getBoundingClientRect();
+      const box = document.querySelector('.preferences-modal')!.getBoundingClientRect();
+      return {
+        backdrop: [backdrop.x, backdrop.y, backdrop.width, backdrop.height],
+        box: [box.x, box.y, box.width, box.height],
+        window: [innerWidth, innerHeight],
+      };
+    });
+    const [w, h] = geometry.window;
+    expect(geometry.backdrop).toEqual([0, 0, w, h]);
+    expect(geometry.box).toEqual([w! / 2 - 300, h! / 2 - 100, 600, 300]);
+  });
+
+  it('a second notice while open, and a click on the dimmed area, leave it open and unchanged', async () => {
+    await tick('Hide basic section');
+    await harness.notify('preferencesDialog', { message: 'testing' });
+    await harness.page.mouse.click(20, 20);
+    await pause(200);
+    expect(await shown()).toBe(true);
+    expect((await boxes()).map(([, ticked]) => ticked)).toEqual([true, true, false]);
+  });
+
+  it('"Cancel" sends nothing, and the next opening shows the stored values again', async () => {
+    await clickButton(harness, 'Cancel');
+    expect(await shown()).toBe(false);
+    expect(harness.requestsTo('savePreferences')).toEqual([]);
+    await open();
+    expect((await boxes()).map(([, ticked]) => ticked)).toEqual([false, true, false]);
+  });
+
+  it('"Save" sends the three flags and closes at once, before the answer', async () => {
+    let answer: (value: 1) => void = () => {};
+    harness.answer('savePreferences', () => new Promise<1>((resolve) => (answer = resolve)));
+    await tick('Hide material section');
+    await tick('Hide structure section');
+    await clickButton(harness, 'Save');
+    await harness.waitForRequests('savePreferences', 1);
+    expect(await shown()).toBe(false);
+    expect(harness.requestsTo('savePreferences')).toEqual([
+      [{ hide_basic: false, hide_material: false, hide_structure: true }],
+    ]);
+    answer(1);
+  });
+
+  it('with a failed fetch all boxes stay unticked', async () => {
+    stored = { hide_basic: true, hide_material: true, hide_structure: true };
+    harness.answer('fetchPreferences', () => {
+      throw new Error('unreadable');
+    });
+    await open();
+    expect((await boxes()).map(([, ticked]) => ticked)).toEqual([false, false, false]);
+    await clickButton(harness, 'Cancel');
+  });
+});

@@ -1,0 +1,175 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PageHarness } from '../../support/page-harness';
+import {
+  clickButton,
+  openViewer,
+  pickOption,
+  samplesFolder,
+  scene,
+  waitForScene,
+} from './viewer-support';
+
+const small = 'small3d_appended-raw_none_u64.vti';
+const flat = 'flat_y_default.vti';
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+const selected = (harness: PageHarness, selectClass: string) =>
+  harness.page.$eval(`.${selectClass} .ant-select-content`, (item) => item.getAttribute('title'));
+const componentSelectShown = (harness: PageHarness) =>
+  harness.page.evaluate(() => Boolean(document.querySelector('.component-select')));
+
+/** Width and height from a PNG's header. */
+function pngSize(base64: string): [number, number] {
+  const bytes = Buffer.from(base64, 'base64');
+  expect(bytes.subarray(0, 8)).toEqual(
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  );
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+describe('loading and the component select', () => {
+  let harness: PageHarness;
+  beforeAll(async () => {
+    harness = await openViewer();
+    await harness.notify('outputList', samplesFolder, [small, flat, 'gone.vti']);
+  });
+  afterAll(() => harness?.close());
+
+  it('the component select is absent before a load, shown after one, hidden once another file is picked', async () => {
+    expect(await componentSelectShown(harness)).toBe(false);
+    await pickOption(harness, 'file-select', small);
+    expect(await componentSelectShown(harness)).toBe(false);
+    await clickButton(harness, 'Load data');
+    await waitForScene(harness, (shown) => shown.dimensions?.join() === '5,4,3');
+    await harness.page.waitForSelector('.component-select');
+    const first = await selected(harness, 'component-select');
+    expect(first).toBe('phase');
+    await pickOption(harness, 'file-select', flat);
+    expect(await componentSelectShown(harness)).toBe(false);
+    await pickOption(harness, 'file-select', small);
+    await clickButton(harness, 'Load data');
+    await harness.page.waitForSelector('.component-select');
+  });
+
+  it('picking a component draws that array with its own range without reading the file again', async () => {
+    await waitForScene(harness, (shown) => shown.activeScalars === 'phase');
+    const reads = harness.requestsTo('readResultFile').length;
+    await pickOption(harness, 'component-select', 'potential');
+    const shown = await waitForScene(
+      harness,
+      (candidate) => candidate.activeScalars === 'potential',
+    );
+    expect(shown.colourRange).toEqual([-0.3333333333333333, 0.16091444827436052]);
+    expect(shown.opacity[2]).toEqual([0.16091444827436052, 1]);
+    expect(shown.props).toEqual(['vtkVolume', 'vtkActor']);
+    expect(harness.requestsTo('readResultFile').length).toBe(reads);
+  });
+
+  it('"Load data" again without picking another file sends no request and changes nothing', async () => {
+    const before = await scene(harness);
+    const reads = harness.requestsTo('readResultFile').length;
+    await clickButton(harness, 'Load data');
+    await pause(400);
+    expect(harness.requestsTo('readResultFile').length).toBe(reads);
+    expect(await scene(harness)).toEqual(before);
+  });
+
+  it('a file deleted since the listing leaves the view as it was', async () => {
+    const before = await scene(harness);
+    harness.answer('readResultFile', () => {
+      throw new Error('ENOENT: no such file');
+    });
+    const reads = harness.requestsTo('readResultFile').length;
+    await pickOption(harness, 'file-select', 'gone.vti');
+    await clickButton(harness, 'Load data');
+    await harness.waitForRequests('readResultFile', reads + 1);
+    await pause(400);
+    expect(await scene(harness)).toEqual(before);
+    expect(harness.requestsTo('readResultFile').at(-1)).toEqual([`${samplesFolder}/gone.vti`]);
+    expect(harness.pageErrors).toEqual([]);
+  });
+
+  it('a flat file is drawn as a slice seen along its flat axis with a fixed up direction', async () => {
+    harness.answer(
+      'readResultFile',
+      async (path: string) =>
+        new Uint8Array(await import('node:fs/promises').then((fs) => fs.readFile(path))),
+    );
+    await pickOption(harness, 'file-select', flat);
+    await clickButton(harness, 'Load data');
+    const shown = await waitForScene(harness, (candidate) => candidate.is2D);
+    expect(shown.slicingMode).toBe(1);
+    expect(shown.props).toEqual(['vtkImageSlice']);
+    expect(shown.camera.direction.map((value) => Math.round(value))).toEqual([0, -1, 0]);
+    expect(shown.camera.viewUp).toEqual([0, 0, 1]);
+    expect(shown.opacity.every(([, alpha]) => alpha === 1)).toBe(true);
+    // One marker stays, the outline of the volume before is gone.
+    expect(shown.marker?.enabled).toBe(true);
+    expect(shown.outline.inScene).toBe(false);
+  });
+
+  it('a notice replaces the list and keeps the picked name, even one it no longer holds', async () => {
+    await harness.notify('outputList', '/elsewhere', ['x.vti', ['y.vti', 'z.vti']]);
+    const picked = await selected(harness, 'file-select');
+    expect(picked).toBe(flat);
+    await harness.page.click('.file-select');
+    await harness.page.keyboard.type('Y.V');
+    const kept = await harness.page.$$eval(
+      '.file-select-popup .ant-select-item-option',
+      (options) => options.map((option) => option.getAttribute('title')),
+    );
+    await harness.page.keyboard.press('Escape');
+    expect(kept).toEqual(['y.vti']);
+    await harness.notify('outputList', '/elsewhere', []);
+    await harness.page.click('.file-select');
+    const none = await harness.page.$$eval(
+      '.file-select-popup .ant-select-item-option',
+      (options) => options.length,
+    );
+    await harness.page.keyboard.press('Escape');
+    expect(none).toBe(0);
+  });
+
+  it('a name that carries a subfolder of the output folder loads from there', async () => {
+    await harness.notify('outputList', '/work/shared', ['vti-samples/flat_x_default.vti']);
+    await pickOption(harness, 'file-select', 'vti-samples/flat_x_default.vti');
+    await clickButton(harness, 'Load data');
+    const shown = await waitForScene(harness, (candidate) => candidate.slicingMode === 0);
+    expect(harness.requestsTo('readResultFile').at(-1)).toEqual([
+      '/work/shared/vti-samples/flat_x_default.vti',
+    ]);
+    expect(shown.dimensions).toEqual([1, 10, 10]);
+  });
+});
+
+describe('"Save current scene"', () => {
+  let harness: PageHarness;
+  beforeAll(async () => (harness = await openViewer({ writePicture: undefined })));
+  afterAll(() => harness?.close());
+
+  it("with a chosen path writes one PNG of the drawing surface's pixel size, while the sample is shown", async () => {
+    let answerPath: (path: string) => void = () => {};
+    harness.answer('askImagePath', () => new Promise<string>((resolve) => (answerPath = resolve)));
+    await clickButton(harness, 'Save current scene');
+    await harness.waitForRequests('askImagePath', 1);
+    // State changes while the dialog is open ask nothing more.
+    await clickButton(harness, 'Load data');
+    await pause(300);
+    expect(harness.requestsTo('askImagePath').length).toBe(1);
+    answerPath('/tmp/scene.png');
+    const [[path, data]] = (await harness.waitForRequests('writePicture', 1)) as [[string, string]];
+    expect(path).toBe('/tmp/scene.png');
+    expect(data).not.toMatch(/^data:/);
+    expect(pngSize(data)).toEqual((await scene(harness)).canvas);
+  });
+
+  it('with a cancel writes nothing, and a later press asks again', async () => {
+    harness.answer('askImagePath', undefined);
+    const writes = harness.requestsTo('writePicture').length;
+    await clickButton(harness, 'Save current scene');
+    await harness.waitForRequests('askImagePath', 2);
+    await pause(300);
+    expect(harness.requestsTo('writePicture').length).toBe(writes);
+    await clickButton(harness, 'Save current scene');
+    await harness.waitForRequests('askImagePath', 3);
+  });
+});
