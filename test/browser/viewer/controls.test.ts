@@ -108,7 +108,9 @@ describe('loading and the component select', () => {
   });
 
   it('a notice replaces the list and keeps the picked name, even one it no longer holds', async () => {
-    await harness.notify('outputList', '/elsewhere', ['x.vti', ['y.vti', 'z.vti']]);
+    // The listing may nest a list of names; the contract's type does not say so.
+    const nested = ['x.vti', ['y.vti', 'z.vti']] as unknown as string[];
+    await harness.notify('outputList', '/elsewhere', nested);
     const picked = await selected(harness, 'file-select');
     expect(picked).toBe(flat);
     await harness.page.click('.file-select');

@@ -23,7 +23,7 @@ describe('drawn values', () => {
       components: 3,
       values: Float32Array.of(3, 4, 0, 0, 0, -2),
     });
-    expect([...values]).toEqual([5, 2]);
+    expect(Array.from(values)).toEqual([5, 2]);
   });
 
   it('the range skips NaN and is absent when nothing is a number', () => {
