@@ -71,6 +71,40 @@ function fileHolds(file: string, text: string): boolean {
   }
 }
 
+interface StepOutcome {
+  error?: Error;
+  stdout?: string;
+  stderr?: string;
+}
+
+/** Puts `text` into `file` through the elevation prompt; its temporary file is gone on return. */
+async function elevatedCopy(
+  text: string,
+  file: string,
+  platform: Platform,
+  elevate: Elevate,
+): Promise<StepOutcome> {
+  let folder: string | undefined;
+  try {
+    folder = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'kaven-preferences-'));
+    const source = path.join(folder, 'preferences.json');
+    await fs.promises.writeFile(source, text, 'utf8');
+    return await new Promise<StepOutcome>((resolve) =>
+      elevate(
+        elevatedCopyCommand(source, file, platform),
+        { name: 'KAVEN' },
+        (error, stdout, stderr) =>
+          resolve({ error, stdout: stdout?.toString(), stderr: stderr?.toString() }),
+      ),
+    );
+  } catch (error) {
+    return { error: error instanceof Error ? error : new Error(String(error)) };
+  } finally {
+    if (folder)
+      await fs.promises.rm(folder, { recursive: true, force: true }).catch(() => undefined);
+  }
+}
+
 /**
  * Saves the preferences as compact JSON text and answers 1 at once; the outcome is told
  * on the console only. When the direct write does not give the file, the write is retried
@@ -94,40 +128,20 @@ export function savePreferencesFile(
       return;
     }
     port.consoleLine("Preferences file couldn't be generated, now try with admin privilege");
-    let folder: string | undefined;
-    try {
-      folder = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'kaven-preferences-'));
-      const source = path.join(folder, 'preferences.json');
-      await fs.promises.writeFile(source, text, 'utf8');
-      const outcome = await new Promise<{ error?: Error; stdout?: string; stderr?: string }>(
-        (resolve) =>
-          elevate(
-            elevatedCopyCommand(source, file, platform),
-            { name: 'KAVEN' },
-            (error, stdout, stderr) =>
-              resolve({ error, stdout: stdout?.toString(), stderr: stderr?.toString() }),
-          ),
-      );
-      if (fileHolds(file, text)) {
-        port.consoleLine('Preferences file successfully generated');
-        return;
-      }
-      const reports: [string, string | undefined][] = [
-        ['stdout', outcome.stdout],
-        ['stderr', outcome.stderr],
-        ['error', outcome.error && reasonOf(outcome.error)],
-      ];
-      for (const [label, report] of reports) {
-        if (!report) continue;
-        port.consoleLine(label);
-        port.consoleLine(report);
-      }
-    } catch (error) {
-      port.consoleLine('error');
-      port.consoleLine(reasonOf(error));
-    } finally {
-      if (folder)
-        await fs.promises.rm(folder, { recursive: true, force: true }).catch(() => undefined);
+    const outcome = await elevatedCopy(text, file, platform, elevate);
+    if (fileHolds(file, text)) {
+      port.consoleLine('Preferences file successfully generated');
+      return;
+    }
+    const reports: [string, string | undefined][] = [
+      ['stdout', outcome.stdout],
+      ['stderr', outcome.stderr],
+      ['error', outcome.error && reasonOf(outcome.error)],
+    ];
+    for (const [label, report] of reports) {
+      if (!report) continue;
+      port.consoleLine(label);
+      port.consoleLine(report);
     }
     port.consoleLine("Preferences files still couldn't be generated, please contact developer");
   })();
