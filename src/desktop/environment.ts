@@ -120,6 +120,9 @@ export function browserArgs(facts: BrowserSwitchFacts): string[] {
     '--disable-sync',
     '--disable-features=Translate',
     '--start-minimized',
+    // Without a usable GPU (virtual machines, remote desktops) the viewer still needs
+    // WebGL2; this only enables the software fallback, it never replaces a real GPU.
+    '--enable-unsafe-swiftshader',
   ];
   // The sandbox refuses to start as root; --test-type hides the warning bar that follows.
   if (facts.isRoot) args.push('--no-sandbox', '--test-type');
