@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { XMLBuilder, XMLParser, XMLValidator, type X2jOptions } from 'fast-xml-parser';
@@ -36,9 +37,10 @@ function keepAbsentLeaves(value: unknown): unknown {
  */
 export async function writeDocumentXml(fileLocation: string, document: unknown): Promise<void> {
   const text = buildDocumentXml(document);
+  // A name of its own for every write: two writes to one location may run side by side.
   const temporary = path.join(
     path.dirname(fileLocation),
-    `.${path.basename(fileLocation)}.${process.pid}.${Date.now().toString(36)}.tmp`,
+    `.${path.basename(fileLocation)}.${randomBytes(6).toString('hex')}.tmp`,
   );
   try {
     await fs.promises.writeFile(temporary, text, { encoding: 'utf8', flush: true });

@@ -69,6 +69,18 @@ describe('writing the input document', () => {
     expect(fs.readdirSync(folder)).toEqual(['input.xml']);
   });
 
+  it('two writes to one location side by side both answer and leave one whole document', async () => {
+    const folder = tempFolder('xml-race-');
+    const target = path.join(folder, 'input.xml');
+    const long = { ...fullDocument, name: 'a'.repeat(200_000) };
+    const short = { ...fullDocument, name: 'b' };
+    await Promise.all([writeDocumentXml(target, long), writeDocumentXml(target, short)]);
+    expect([buildDocumentXml(long), buildDocumentXml(short)]).toContain(
+      fs.readFileSync(target, 'utf8'),
+    );
+    expect(fs.readdirSync(folder)).toEqual(['input.xml']);
+  });
+
   it.each([
     [
       'a folder that does not exist',
