@@ -29,11 +29,11 @@ export class ResultsViewer {
   ) {}
 
   /** What the view does when first shown: the marker, the binding, then the sample. */
-  start(container: HTMLElement, state: VTKViewState): Promise<void> {
+  async start(container: HTMLElement, state: VTKViewState): Promise<void> {
     placeAxesMarker(this.pipeline, this.pipeline.axes);
     this.pipeline.fullScreenRenderer.setContainer(container);
     this.pipeline.fullScreenRenderer.resize();
-    return this.visualize(state);
+    await this.visualize(state);
   }
 
   /** Parses a document (its text, or a result file's bytes) and publishes its array names. */

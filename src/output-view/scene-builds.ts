@@ -10,6 +10,7 @@ import vtkOutlineFilter from '@kitware/vtk.js/Filters/General/OutlineFilter';
 import vtkMapper from '@kitware/vtk.js/Rendering/Core/Mapper';
 import vtkActor from '@kitware/vtk.js/Rendering/Core/Actor';
 import vtkPolyData from '@kitware/vtk.js/Common/DataModel/PolyData';
+import vtkPlane from '@kitware/vtk.js/Common/DataModel/Plane';
 import vtkDataArray from '@kitware/vtk.js/Common/Core/DataArray';
 import vtkAxesActor from '@kitware/vtk.js/Rendering/Core/AxesActor';
 import vtkOrientationMarkerWidget from '@kitware/vtk.js/Interaction/Widgets/OrientationMarkerWidget';
@@ -148,6 +149,18 @@ export function visualize3D(pipeline: VTKPipeline, read: ReadImage, component: s
   const finest = spacing.length ? Math.min(...spacing) : 1;
   mapper.setSampleDistance(0.7 * finest);
   mapper.setMaximumSamplesPerRay(4000);
+  // The toolkit draws a volume half a voxel beyond its outer points; clip it to the points,
+  // where the data and the outline end.
+  const bounds = pointBounds(parsed);
+  for (let axis = 0; axis < 3; axis += 1) {
+    for (const side of [0, 1]) {
+      const origin: [number, number, number] = [bounds[0], bounds[2], bounds[4]];
+      origin[axis] = bounds[axis * 2 + side]!;
+      const normal: [number, number, number] = [0, 0, 0];
+      normal[axis] = side === 0 ? 1 : -1;
+      mapper.addClippingPlane(vtkPlane.newInstance({ origin, normal }));
+    }
+  }
   pipeline.mapper = mapper;
   pipeline.actor = actor;
 
@@ -175,7 +188,6 @@ export function visualize3D(pipeline: VTKPipeline, read: ReadImage, component: s
   pipeline.piecewiseFunction.addPoint((range[0] + range[1]) / 2, 0.1);
   pipeline.piecewiseFunction.addPoint(range[1], 1);
   property.setScalarOpacity(0, pipeline.piecewiseFunction);
-  const bounds = pointBounds(parsed);
   const diagonal = Math.hypot(bounds[1] - bounds[0], bounds[3] - bounds[2], bounds[5] - bounds[4]);
   const dimensions = [0, 1, 2].map(
     (axis) => parsed.extent[axis * 2 + 1]! - parsed.extent[axis * 2]! + 1,

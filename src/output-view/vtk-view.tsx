@@ -15,13 +15,16 @@ export function VTKView() {
   const asking = useRef(false);
 
   useEffect(() => {
-    if (viewer.current || !container.current) return;
-    const results = new ResultsViewer(getVTKPipeline(), dispatch);
+    const pipeline = getVTKPipeline();
+    if (viewer.current || !container.current || !pipeline) return;
+    const results = new ResultsViewer(pipeline, dispatch);
     viewer.current = results;
     (window as unknown as { __workbenchViewer?: unknown }).__workbenchViewer = {
       describe: () => describeScene(results.pipeline, results.is2D),
     };
-    void results.start(container.current, state);
+    results.start(container.current, state).catch((error: unknown) => {
+      console.error('the results viewer could not start', error);
+    });
     // The first showing only; later states arrive through the checks below.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -1,0 +1,138 @@
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'puppeteer-core';
+import { launchWorkbench, type Workbench } from '../../support/workbench';
+import type { SceneDescription } from '../../../src/output-view/scene-probe';
+import { samplesFolder } from './viewer-support';
+
+const softwareGl = fileURLToPath(
+  new URL('../../fixtures/viewer/bin/chromium-software-gl', import.meta.url),
+);
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+async function describeScene(frame: Frame): Promise<SceneDescription | undefined> {
+  return frame.evaluate(() =>
+    (
+      window as unknown as { __workbenchViewer?: { describe(): SceneDescription } }
+    ).__workbenchViewer?.describe(),
+  );
+}
+
+async function until<T>(
+  probe: () => Promise<T | undefined | false>,
+  timeoutMs = 20_000,
+): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe().catch(() => undefined);
+    if (value) return value;
+    if (Date.now() > end) throw new Error('timed out');
+    await pause(50);
+  }
+}
+
+/** The boxes that carry the layout, in the page's own pixels. */
+function geometry(frame: Frame) {
+  return frame.evaluate(() => {
+    const box = (selector: string) => {
+      const rect = document.querySelector(selector)!.getBoundingClientRect();
+      return [rect.x, rect.y, rect.width, rect.height];
+    };
+    const canvas = document.querySelector('.VTKView canvas') as HTMLCanvasElement;
+    return {
+      window: [innerWidth, innerHeight],
+      ratio: devicePixelRatio,
+      inputPanel: box('.input-panel'),
+      outputPanel: box('.output-panel'),
+      controls: box('.visualization-control-panel'),
+      console: box('.stdoutput-row'),
+      canvas: [canvas.width, canvas.height],
+    };
+  });
+}
+
+async function setWindowSize(workbench: Workbench, width: number, height: number) {
+  const session = await workbench.top.createCDPSession();
+  const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+  await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+  await session.send('Browser.setWindowBounds', {
+    windowId,
+    bounds: { left: 0, top: 0, width, height },
+  });
+  await session.detach();
+}
+
+describe('the output area in the real window', () => {
+  let workbench: Workbench;
+  let frame: Frame;
+  let pictureFolder: string;
+  beforeAll(async () => {
+    pictureFolder = mkdtempSync(join(tmpdir(), 'viewer-pictures-'));
+    workbench = await launchWorkbench({
+      env: { WORKBENCH_BROWSER: softwareGl },
+      dialogs: [{ path: join(pictureFolder, 'scene.png') }],
+    });
+    frame = workbench.frame();
+    await until(async () => (await describeScene(frame))?.dataPropInScene);
+  });
+  afterAll(() => workbench?.close());
+
+  it.each([
+    [1500, 950],
+    [1200, 760],
+  ])(
+    'keeps its geometry in a window of %i x %i and resizes the drawing surface with it',
+    async (width, height) => {
+      await setWindowSize(workbench, width, height);
+      const layout = await until(async () => {
+        const now = await geometry(frame);
+        const expected = [
+          Math.floor((now.window[0]! - 850) * now.ratio),
+          Math.floor((now.window[1]! - 250) * now.ratio),
+        ];
+        return (
+          now.canvas.join() === expected.join() && Math.abs(now.window[0]! - width) < 100 && now
+        );
+      });
+      const [W, H] = layout.window as [number, number];
+      expect(layout.inputPanel.slice(0, 3)).toEqual([0, 0, 450]);
+      expect(layout.outputPanel).toEqual([450, 0, W - 850, H - 250]);
+      expect(layout.controls[2]).toBe(400);
+      expect(layout.controls[0]! + layout.controls[2]!).toBe(W);
+      expect(layout.console).toEqual([450, H - 250, W - 450, 250]);
+    },
+  );
+
+  it('loads a result file through the shell and saves the scene as a PNG of the surface size', async () => {
+    await workbench.pushNotice('outputList', samplesFolder, ['large128_appended-b64-zlib.vti']);
+    await frame.click('.file-select');
+    await workbench.top.keyboard.type('large128');
+    await (await frame.waitForSelector(
+      '.file-select-popup .ant-select-item-option[title="large128_appended-b64-zlib.vti"]',
+    ))!.click();
+    await frame.evaluate(() =>
+      [...document.querySelectorAll('button')]
+        .find((button) => button.textContent === 'Load data')!
+        .click(),
+    );
+    const shown = await until(async () => {
+      const now = await describeScene(frame);
+      return now?.activeScalars === 'density' && now;
+    });
+    expect(shown.colourRange).toEqual([3.579017439944536e-14, 1.196768045425415]);
+    await frame.evaluate(() =>
+      [...document.querySelectorAll('button')]
+        .find((button) => button.textContent === 'Save current scene')!
+        .click(),
+    );
+    const picture = join(pictureFolder, 'scene.png');
+    await until(async () => existsSync(picture) && readFileSync(picture).length > 1000);
+    await pause(200);
+    const bytes = readFileSync(picture);
+    expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual(shown.canvas);
+    expect(workbench.dialogLog().map((entry) => entry['kind'])).toContain('save');
+  });
+});
