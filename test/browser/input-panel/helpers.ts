@@ -1,6 +1,6 @@
 /** Shared steps of the input panel's browser tests: one page per test, closed after it. */
 import { afterEach } from 'vitest';
-import type { Page } from 'puppeteer-core';
+import type { Frame, Page } from 'puppeteer-core';
 import { openPage, type AnswerTable, type PageHarness } from '../../support/page-harness';
 
 const shown = { hide_basic: false, hide_material: false, hide_structure: false };
@@ -20,20 +20,26 @@ export async function open(answers: AnswerTable = {}, size?: { width: number; he
 
 export const field = (form: string, name: string) => `#${form}_${name}`;
 
-export async function typeInto(page: Page, selector: string, text: string) {
+/** The headless page, or our page's frame in the real window. */
+export type Surface = Page | Frame;
+
+/** Keys and pointer belong to the page that holds the frame. */
+const ownerOf = (surface: Surface): Page => ('parentFrame' in surface ? surface.page() : surface);
+
+export async function typeInto(page: Surface, selector: string, text: string) {
   await page.locator(selector).click();
   await page.type(selector, text);
 }
 
-export async function clear(page: Page, selector: string) {
+export async function clear(page: Surface, selector: string) {
   await page.locator(selector).click();
   await page.$eval(selector, (input) => (input as HTMLInputElement).select());
-  await page.keyboard.press('Backspace');
+  await ownerOf(page).keyboard.press('Backspace');
 }
 
-export async function pickFormat(page: Page, label: string) {
+export async function pickFormat(page: Surface, label: string) {
   // A tooltip left open over the select by the last hovered row would take the click.
-  await page.mouse.move(1000, 700);
+  await ownerOf(page).mouse.move(1000, 700);
   await page.waitForFunction(
     () => !document.querySelector('.ant-tooltip:not(.ant-tooltip-hidden)'),
   );
@@ -41,19 +47,20 @@ export async function pickFormat(page: Page, label: string) {
   await page.locator(`.ant-select-item-option[title="${label}"]`).click();
 }
 
-export const press = (page: Page, text: string) => page.locator(`button::-p-text(${text})`).click();
+export const press = (page: Surface, text: string) =>
+  page.locator(`button::-p-text(${text})`).click();
 
-export const fieldValue = (page: Page, selector: string) =>
+export const fieldValue = (page: Surface, selector: string) =>
   page.$eval(selector, (input) => (input as HTMLInputElement).value);
 
-export const noticeTexts = (page: Page) =>
+export const noticeTexts = (page: Surface) =>
   page.$$eval('.ant-message-notice', (notices) => notices.map((n) => n.textContent ?? ''));
 
 /** The value as it crosses the channel: absent values as null. */
 export const wired = (value: unknown) =>
   JSON.parse(JSON.stringify(value, (_k, v: unknown) => (v === undefined ? null : v)));
 
-export async function waitForNotice(page: Page, text: string) {
+export async function waitForNotice(page: Surface, text: string) {
   await page.waitForFunction(
     (t) => [...document.querySelectorAll('.ant-message-notice')].some((n) => n.textContent === t),
     { timeout: 5000 },
@@ -81,12 +88,12 @@ export function importedInput(overrides: Record<string, unknown> = {}) {
   };
 }
 
-export const dimensionValues = (page: Page) =>
+export const dimensionValues = (page: Surface) =>
   Promise.all(
     ['nx', 'ny', 'nz', 'dx', 'dy', 'dz'].map((key) =>
       fieldValue(page, field('dimension-input', key)),
     ),
   );
 
-export const shownFormat = (page: Page) =>
+export const shownFormat = (page: Surface) =>
   page.$eval('#output-input .ant-select-content', (e) => e.getAttribute('title'));
