@@ -56,10 +56,21 @@ async function launch(appFolder: string, dialogs: DialogAnswer[] = []): Promise<
   return workbench;
 }
 
+// The page reads the preferences when its input panel is first shown; those lines are its own.
+const pagePreferenceLines = [
+  /^The preference file does not exist, using default preferences\.$/,
+  /^Read preferences from /,
+  /^Successfully load preferences $/,
+  /^\{"hide_/,
+];
+
+/** The console lines sent so far, without those of the page's own preference reads. */
 const consoleLines = async (wb: Workbench): Promise<string[]> =>
-  (await wb.notices('consoleLines')).flatMap(([lines]) =>
-    Array.isArray(lines) ? lines : [lines],
-  ) as string[];
+  (
+    (await wb.notices('consoleLines')).flatMap(([lines]) =>
+      Array.isArray(lines) ? lines : [lines],
+    ) as string[]
+  ).filter((line) => !pagePreferenceLines.some((pattern) => pattern.test(line)));
 
 describe('the solver through the real channel', () => {
   it('answers the pid, forwards its lines in order and tells its exit on the shell console', async () => {
