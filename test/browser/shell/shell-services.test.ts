@@ -231,6 +231,52 @@ describe('the output folder watch through the real channel', () => {
   });
 });
 
+describe('the dialogs of the requests, as the desktop layer is asked them', () => {
+  // Without buttons of its own the alert has the toolkit's one default button.
+  it('asks each dialog with its title, default path and properties, modal where it must be', async () => {
+    const wb = await launch(temp('wb-app-'), [
+      { path: '/pictures/view.png' },
+      { button: 0 },
+      { paths: ['/data/micro.vti', '/data/other.vti'] },
+      { cancel: true },
+    ]);
+    expect(await wb.request('askImagePath')).toEqual({ ok: true, value: '/pictures/view.png' });
+    expect(
+      await wb.request('showAlert', 'You must select a folder to store the input files first'),
+    ).toEqual({
+      ok: true,
+      value: 0,
+    });
+    expect(await wb.request('chooseDataFile')).toEqual({ ok: true, value: '/data/micro.vti' });
+    expect(await wb.request('chooseDataFile')).toEqual({ ok: true });
+    expect(await consoleLines(wb)).toEqual([
+      'You select the file/data/micro.vti',
+      'You choose no file to save',
+    ]);
+    expect(wb.dialogLog()).toEqual([
+      {
+        kind: 'save',
+        filters: [{ name: 'Image', extensions: ['png'] }],
+        properties: ['showOverwriteConfirmation', 'createDirectory'],
+        sync: true,
+      },
+      expect.objectContaining({
+        kind: 'message',
+        message: 'You must select a folder to store the input files first',
+        sync: true,
+      }),
+      {
+        kind: 'open',
+        title: 'Select File',
+        defaultPath: 'microstructure.in',
+        properties: ['createDirectory', 'openFile', 'openDirectory'],
+        sync: false,
+      },
+      expect.objectContaining({ kind: 'open', title: 'Select File', sync: false }),
+    ]);
+  });
+});
+
 describe('files and bad input through the real channel', () => {
   it('answers a result file as its exact bytes', async () => {
     const wb = await launch(temp('wb-app-'));
