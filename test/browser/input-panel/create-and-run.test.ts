@@ -67,6 +67,26 @@ describe('Create inputs', () => {
     await waitForNotice(page, `${created}/runs/a/in.xml`);
   });
 
+  it('the notice stays for 5 seconds', async () => {
+    const { page } = await open({
+      chooseInputLocation: '/runs/t/input.xml',
+      writeInputFile: undefined,
+    });
+    await press(page, 'Create inputs');
+    await waitForNotice(page, `${created}/runs/t/input.xml`);
+    const shownAt = Date.now();
+    await page.waitForFunction(
+      () => document.querySelectorAll('.ant-message-notice').length === 0,
+      {
+        timeout: 8000,
+        polling: 100,
+      },
+    );
+    const shownFor = Date.now() - shownAt;
+    expect(shownFor).toBeGreaterThan(4500);
+    expect(shownFor).toBeLessThan(6500);
+  });
+
   it('a cancelled location shows the alert and writes nothing', async () => {
     const { page, waitForRequests, requestsTo } = await open({
       chooseInputLocation: undefined,
