@@ -1,0 +1,171 @@
+import { execFile, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDialog } from '../../../src/desktop/dialogs/index.js';
+import { exactTitlePattern } from '../../../src/desktop/dialogs/zenity.js';
+import { ownDisplay } from './own-display.js';
+
+const execFileAsync = promisify(execFile);
+const dialog = createDialog({ platform: 'linux', env: {} });
+
+let folder: string;
+let serial = 0;
+/** Titles of our own, so that xdotool finds our dialog and nobody else's. */
+const uniqueTitle = (what: string) => `${what} ${process.pid}-${++serial}`;
+
+const xdotool = (...args: string[]) =>
+  execFileAsync('xdotool', args, { timeout: 20_000 }).then(({ stdout }) => stdout);
+
+async function windowOf(title: string): Promise<string> {
+  const found = await xdotool(
+    'search',
+    '--sync',
+    '--onlyvisible',
+    '--name',
+    exactTitlePattern(title),
+  );
+  const id = found.split('\n')[0]?.trim();
+  if (!id) throw new Error(`no window titled ${title}`);
+  return id;
+}
+
+/**
+ * GTK takes keys only once its window has the focus and has settled; the keys go as real
+ * input events from a second call, not as events sent to the window.
+ */
+async function typeInto(id: string, ...keys: string[]): Promise<void> {
+  await xdotool('windowfocus', '--sync', id);
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  await xdotool(...keys);
+}
+
+/** zenity sets the parent hint just after its window gets its title. */
+async function transientFor(id: string): Promise<string> {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    const { stdout } = await execFileAsync('xprop', ['-id', id, 'WM_TRANSIENT_FOR']);
+    if (stdout.includes('window id') || Date.now() > deadline) return stdout;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/**
+ * A sync box stops this process's event loop, so the keys come from a process started
+ * beforehand; a guard closes the box should the keys never arrive, so the test cannot hang.
+ */
+function pressLater(
+  title: string,
+  keys: string[],
+): { done: Promise<number | null>; stopGuard: () => void } {
+  const pattern = exactTitlePattern(title);
+  const presser = spawn(
+    'sh',
+    [
+      '-c',
+      'xdotool search --sync --onlyvisible --name "$0" windowfocus --sync %1 && sleep 0.4 && xdotool key "$@"',
+      pattern,
+      ...keys,
+    ],
+    { stdio: 'ignore', timeout: 20_000 },
+  );
+  const done = new Promise<number | null>((resolve) => presser.on('exit', resolve));
+  const guard = spawn('sh', ['-c', 'sleep 25; xdotool search --name "$0" windowkill', pattern], {
+    stdio: 'ignore',
+    detached: true,
+  });
+  // the guard's own group, so that its sleep goes with it
+  const stopGuard = () => guard.pid !== undefined && process.kill(-guard.pid);
+  return { done, stopGuard };
+}
+
+let stopDisplay: () => void = () => {};
+
+beforeAll(async () => {
+  stopDisplay = await ownDisplay();
+  folder = mkdtempSync(path.join(tmpdir(), 'zenity-dialogs-'));
+});
+afterAll(() => {
+  rmSync(folder, { recursive: true, force: true });
+  stopDisplay();
+});
+
+describe('zenity save dialog, driven by xdotool', () => {
+  it('returns the path typed into it', async () => {
+    const title = uniqueTitle('Save File');
+    const target = path.join(folder, 'chosen name.xml');
+    const pending = dialog.showSaveDialog(undefined, {
+      title,
+      defaultPath: path.join(folder, 'input.xml'),
+      properties: ['createDirectory'],
+    });
+    await typeInto(await windowOf(title), 'key', 'ctrl+a');
+    await xdotool('type', target);
+    await xdotool('key', 'Return');
+    expect(await pending).toEqual({ canceled: false, filePath: target });
+  });
+
+  it('returns no path after Escape', async () => {
+    const title = uniqueTitle('Save File');
+    const pending = dialog.showSaveDialog(undefined, { title, defaultPath: 'input.xml' });
+    await typeInto(await windowOf(title), 'key', 'Escape');
+    expect(await pending).toEqual({ canceled: true });
+  });
+});
+
+describe('zenity message boxes', () => {
+  const crashed = {
+    type: 'warning' as const,
+    message: 'The Kaven app has crashed',
+    detail: 'Please report this issue to help@example.org',
+    buttons: ['Close Window', 'Reload', 'Keep It Open'],
+    cancelId: 2,
+  };
+
+  it('attaches an awaited box to its parent window; Escape answers the cancel id', async () => {
+    const parentTitle = uniqueTitle('Parent window');
+    const parentBox = spawn('zenity', ['--info', `--title=${parentTitle}`, '--text=parent'], {
+      stdio: 'ignore',
+    });
+    try {
+      const parentId = await windowOf(parentTitle);
+      const title = uniqueTitle('Not responding');
+      const pending = dialog.showMessageBox(
+        { getTitle: () => parentTitle },
+        {
+          type: 'warning',
+          title,
+          message: 'm',
+          buttons: ['Force Close', 'Keep Waiting'],
+          cancelId: 1,
+        },
+      );
+      const id = await windowOf(title);
+      expect(await transientFor(id)).toContain(`0x${Number(parentId).toString(16)}`);
+      await typeInto(id, 'key', 'Escape');
+      expect(await pending).toEqual({ response: 1 });
+    } finally {
+      // gone before the next test, so its window cannot take the focus back
+      const gone = new Promise((resolve) => parentBox.once('exit', resolve));
+      parentBox.kill();
+      await gone;
+    }
+  });
+
+  it.each([
+    ['Escape answers the cancel id', ['Escape'], 2],
+    ['the first button', ['Return'], 0],
+    ['the second button', ['Tab', 'Return'], 1],
+  ])('shown synchronously: %s', async (_what, keys, expected) => {
+    const title = uniqueTitle('Crashed');
+    const { done, stopGuard } = pressLater(title, keys);
+    try {
+      expect(dialog.showMessageBoxSync(undefined, { ...crashed, title })).toBe(expected);
+      expect(await done).toBe(0);
+    } finally {
+      stopGuard();
+    }
+  });
+});
