@@ -101,6 +101,7 @@ export const expandBlocksInTurn: BlockExpander = async (compressor, encoded, blo
 export async function parseVti(
   bytes: Uint8Array,
   expandBlocks: BlockExpander = expandBlocksInTurn,
+  reuseInput = false,
 ): Promise<ParsedImage> {
   const scan = scanStructure(bytes);
   const file = scan.file;
@@ -141,6 +142,8 @@ export async function parseVti(
       values = asciiValues(bytes, entry.contentStart, entry.contentEnd, type, count);
     } else {
       let encoded: Uint8Array;
+      // Whether the array's bytes lie in a buffer of this parse's own, free to be reused.
+      let owned = true;
       if (format === 'binary') {
         encoded = decodeBase64(bytes, entry.contentStart, entry.contentEnd);
       } else if (format === 'appended') {
@@ -153,6 +156,7 @@ export async function parseVti(
         encoded = scan.appendedBase64
           ? decodeBase64(bytes, start, end)
           : bytes.subarray(start, end);
+        owned = scan.appendedBase64 || compressor !== 'none' || reuseInput;
       } else {
         throw new Error(`array ${name} has the unknown format ${format}`);
       }
@@ -166,7 +170,8 @@ export async function parseVti(
       if (raw.length !== count * size) {
         throw new Error(`array ${name} holds ${raw.length} bytes, ${count * size} expected`);
       }
-      values = typed(raw, type, littleEndian);
+      const header = compressor === 'none' ? headerWidth : 0;
+      values = typed(raw, type, littleEndian, owned ? header : -1);
     }
     image[entry.section].push({ name, type, components, values });
   }
@@ -319,11 +324,25 @@ async function unpack(
   return out;
 }
 
-function typed(raw: Uint8Array, type: string, littleEndian: boolean): ArrayValues {
+/**
+ * The values over the plain bytes, without a copy where that is safe: a buffer of this parse's
+ * own can hold the values in place, moved forward over the `spare` bytes before them (the
+ * array's own header, already read) when they do not start on an element boundary.
+ * A `spare` of -1 means the bytes are not ours and are copied.
+ */
+function typed(raw: Uint8Array, type: string, littleEndian: boolean, spare: number): ArrayValues {
   const size = typeSizes[type]!;
-  // Copy unless the bytes already start on an element boundary of a buffer of their own.
-  const own =
-    raw.byteOffset === 0 && raw.byteLength === raw.buffer.byteLength ? raw : copyBytes(raw);
+  let own: Uint8Array;
+  const shift = raw.byteOffset % size;
+  if (spare >= 0 && shift === 0) {
+    own = raw;
+  } else if (spare >= shift && shift > 0) {
+    const span = new Uint8Array(raw.buffer, raw.byteOffset - shift, raw.byteLength + shift);
+    span.copyWithin(0, shift);
+    own = span.subarray(0, raw.byteLength);
+  } else {
+    own = copyBytes(raw);
+  }
   if (!littleEndian && size > 1) swapBytes(own, size);
   const buffer = own.buffer as ArrayBuffer;
   const count = own.byteLength / size;

@@ -122,7 +122,8 @@ scope.onmessage = (event) => {
     );
     return;
   }
-  parseVti(job.bytes, expandShared).then(
+  // The bytes were handed over to this worker, so arrays may live in them without a copy.
+  parseVti(job.bytes, expandShared, true).then(
     (image) => {
       const buffers = new Set<ArrayBuffer>();
       for (const array of [...image.pointData, ...image.cellData]) {

@@ -78,6 +78,31 @@ describe('parseVti on files written by real VTK', () => {
   });
 });
 
+describe('parseVti on bytes it may reuse', () => {
+  const files = [
+    `${samples}/small3d_appended-raw_none_u64.vti`,
+    new URL('appended-raw_none_bigendian.vti', fixtures),
+    new URL('appended-raw_zlib_blocks.vti', fixtures),
+  ];
+  it.each(files.map((file) => [String(file).split('/').pop(), file] as const))(
+    '%s gives the same values as from a copy, whatever the alignment',
+    async (_name, file) => {
+      const bytes = readFileSync(file);
+      const copied = await parseVti(bytes);
+      for (const shift of [0, 1, 2, 3, 5]) {
+        // The same file at every offset in a buffer of its own.
+        const moved = new Uint8Array(bytes.length + shift).subarray(shift);
+        moved.set(bytes);
+        const reused = await parseVti(moved, undefined, true);
+        reused.pointData.forEach((array, index) => {
+          expect(array.values).toEqual(copied.pointData[index]!.values);
+          expect(array.values.byteOffset % array.values.BYTES_PER_ELEMENT).toBe(0);
+        });
+      }
+    },
+  );
+});
+
 describe('parseVti refuses what it cannot read instead of drawing garbage', () => {
   const valid = readFileSync(`${samples}/small3d_appended-raw_none_u64.vti`);
   it.each([

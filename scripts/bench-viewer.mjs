@@ -1,0 +1,274 @@
+#!/usr/bin/env node
+// Benchmark of the results viewer in the real window (not a timed test). Prints, for each
+// result file, the time from "Load data" to the first drawn frame split into reading the
+// file through the shell, parsing it and building the view; the page's memory for a 256^3
+// file above an idle page; and the console under 200,000 solver lines (all kept, in order,
+// and the longest gap between two frames while they arrive).
+//
+// Needs `npm run build`, Xvfb (a display of its own is started when DISPLAY is unset) and,
+// for the 256^3 files, Debian's python3-vtk9; those files are made once in the temp folder.
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import puppeteer from 'puppeteer-core';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const shellEntry = path.join(root, 'dist', 'shell', 'main-process', 'main.js');
+const softwareGl = path.join(root, 'test', 'fixtures', 'viewer', 'bin', 'chromium-software-gl');
+const samples = path.resolve(root, '..', 'shared', 'vti-samples');
+const cache = path.join(os.tmpdir(), 'viewer-bench-256');
+const consoleLineCount = 200_000;
+const rounds = 3;
+const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const makeLargeFiles = `
+import sys, time, vtk
+out = sys.argv[1]
+source = vtk.vtkRTAnalyticSource()
+source.SetWholeExtent(0, 255, 0, 255, 0, 255)
+source.Update()
+image = source.GetOutput()
+image.GetPointData().GetScalars().SetName("field")
+for name, encode, zlib in (("appended-raw", False, False), ("appended-b64-zlib", True, True)):
+    writer = vtk.vtkXMLImageDataWriter()
+    writer.SetInputData(image)
+    writer.SetFileName(f"{out}/field256_{name}.vti")
+    writer.SetDataModeToAppended()
+    writer.SetEncodeAppendedData(encode)
+    writer.SetCompressorTypeToZLib() if zlib else writer.SetCompressorTypeToNone()
+    writer.Write()
+    reader = vtk.vtkXMLImageDataReader()
+    reader.SetFileName(f"{out}/field256_{name}.vti")
+    start = time.perf_counter()
+    reader.Update()
+    print(f"field256_{name}.vti", round((time.perf_counter() - start) * 1000))
+`;
+
+function largeFiles() {
+  fs.mkdirSync(cache, { recursive: true });
+  const timings = path.join(cache, 'cpp-read-ms.json');
+  if (!fs.existsSync(timings)) {
+    const printed = execFileSync('/usr/bin/python3', ['-c', makeLargeFiles, cache], { encoding: 'utf8' });
+    const readMs = Object.fromEntries(printed.trim().split('\n').map((line) => line.split(' ')).map(([f, ms]) => [f, Number(ms)]));
+    fs.writeFileSync(timings, JSON.stringify(readMs));
+  }
+  return JSON.parse(fs.readFileSync(timings, 'utf8'));
+}
+
+async function ensureDisplay() {
+  if (process.env.DISPLAY) return process.env.DISPLAY;
+  for (let n = 200 + (process.pid % 50); n < 400; n++) {
+    if (fs.existsSync(`/tmp/.X11-unix/X${n}`) || fs.existsSync(`/tmp/.X${n}-lock`)) continue;
+    const xvfb = spawn('Xvfb', [`:${n}`, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    for (let waited = 0; waited < 5000 && !fs.existsSync(`/tmp/.X11-unix/X${n}`); waited += 50) await pause(50);
+    process.once('exit', () => xvfb.kill());
+    return `:${n}`;
+  }
+  throw new Error('no display');
+}
+
+function freePort() {
+  return new Promise((resolve) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function until(what, probe, timeoutMs = 60_000) {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe().catch(() => undefined);
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await pause(20);
+  }
+}
+
+/** Resident memory of the browser processes that draw our page (renderers and GPU), in MB. */
+function pageMemoryMb(profileMark) {
+  const listing = execFileSync('ps', ['-eo', 'rss=,args='], { encoding: 'utf8' });
+  let kb = 0;
+  for (const line of listing.split('\n')) {
+    if (!line.includes(profileMark)) continue;
+    if (!/--type=(renderer|gpu-process)/.test(line)) continue;
+    kb += Number(line.trim().split(/\s+/)[0]);
+  }
+  return kb / 1024;
+}
+
+async function main() {
+  if (!fs.existsSync(shellEntry)) throw new Error('run "npm run build" first');
+  const cppReadMs = largeFiles();
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'viewer-bench-home-'));
+  const appFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'viewer-bench-app-'));
+  const runFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'viewer-bench-run-'));
+  fs.writeFileSync(path.join(runFolder, 'input.xml'), '<input><name>bench</name></input>\n');
+  // A solver that writes numbered lines as fast as it can, in chunks of a thousand.
+  fs.writeFileSync(
+    path.join(appFolder, 'breakdown'),
+    `#!/usr/bin/env node\nconst fs = require('node:fs');\nfor (let c = 0; c < ${consoleLineCount / 1000}; c++) {\n  let t = '';\n  for (let i = 0; i < 1000; i++) t += 'line ' + (c * 1000 + i) + '\\n';\n  fs.writeSync(1, t);\n}\n`,
+    { mode: 0o755 },
+  );
+  const port = await freePort();
+  const env = {
+    ...process.env,
+    HOME: home,
+    XDG_CONFIG_HOME: path.join(home, '.config'),
+    DISPLAY: await ensureDisplay(),
+    WORKBENCH_APP_FOLDER: appFolder,
+    WORKBENCH_DIALOGS: path.join(home, 'dialogs.json'),
+    WORKBENCH_DEBUG_PORT: String(port),
+    WORKBENCH_BROWSER: softwareGl,
+  };
+  fs.writeFileSync(env.WORKBENCH_DIALOGS, '[]');
+  const shell = spawn(process.execPath, [shellEntry], { env, stdio: 'ignore' });
+  let browser;
+  try {
+    browser = await until('the window', () => puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null }));
+    const top = await until('the page', async () => (await browser.pages()).find((p) => p.url().startsWith('http://127.0.0.1')));
+    const frame = () => top.mainFrame().childFrames()[0];
+    await until('the sample', () => frame().evaluate(() => window.__workbenchViewer?.describe().dataPropInScene));
+    await pause(1000);
+    const idleMb = pageMemoryMb(home);
+
+    const files = [
+      ['large128_appended-raw.vti', samples],
+      ['large128_appended-b64-zlib.vti', samples],
+      ['field256_appended-raw.vti', cache],
+      ['field256_appended-b64-zlib.vti', cache],
+    ];
+    const results = {};
+    let rawMemoryMb;
+    for (let round = 0; round < rounds; round++) {
+      for (const [file, folder] of files) {
+        const full = path.join(folder, file);
+        await frame().evaluate((f, n) => {
+          performance.clearMarks();
+          window.__benchFinished = undefined;
+          // The frame counts as drawn once the drawing context has finished it: reading a
+          // pixel waits for every command before it.
+          window.__benchObserver?.disconnect();
+          window.__benchObserver = new PerformanceObserver((list) => {
+            if (!list.getEntries().some((mark) => mark.name === 'viewer-drawn')) return;
+            const gl = document.querySelector('.VTKView canvas').getContext('webgl2');
+            gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+            window.__benchFinished = performance.now();
+          });
+          window.__benchObserver.observe({ type: 'mark' });
+          window.__workbenchReceive({ kind: 'notice', channel: 'outputList', args: [f, [n]] });
+        }, folder, file);
+        await frame().click('.file-select');
+        await top.keyboard.type(file.slice(0, 8));
+        await (await frame().waitForSelector(`.file-select-popup .ant-select-item-option[title="${file}"]`)).click();
+        const clicked = await frame().evaluate(() => {
+          const at = performance.now();
+          [...document.querySelectorAll('button')].find((b) => b.textContent === 'Load data').click();
+          return at;
+        });
+        const marks = await until(`${file} drawn`, () =>
+          frame().evaluate((p) => {
+            const byName = Object.fromEntries(performance.getEntriesByType('mark').filter((m) => m.detail === p).map((m) => [m.name, m.startTime]));
+            return byName['viewer-drawn'] && window.__benchFinished
+              ? { ...byName, finished: window.__benchFinished }
+              : undefined;
+          }, full),
+        );
+        const entry = (results[file] ??= []);
+        entry.push({
+          read: marks['viewer-bytes'] - marks['viewer-load'],
+          parse: marks['viewer-parsed'] - marks['viewer-bytes'],
+          draw: marks.finished - marks['viewer-parsed'],
+          total: marks.finished - clicked,
+        });
+        if (file === 'field256_appended-raw.vti' && round === 0) {
+          await pause(1500);
+          rawMemoryMb = pageMemoryMb(home);
+        }
+      }
+    }
+    await pause(1500);
+    const afterAllMb = pageMemoryMb(home);
+    const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    console.log(`Load data to first frame, real window, median of ${rounds} (ms):`);
+    console.log('file                              read  parse   draw  total');
+    for (const [file, runs] of Object.entries(results)) {
+      const cell = (key) => String(Math.round(median(runs.map((r) => r[key])))).padStart(6);
+      console.log(`${file.padEnd(32)}${cell('read')} ${cell('parse')} ${cell('draw')} ${cell('total')}`);
+    }
+    for (const [file, ms] of Object.entries(cppReadMs)) console.log(`VTK C++ reader, ${file}: ${ms} ms`);
+    console.log(`Page memory (renderer + GPU resident): idle ${idleMb.toFixed(0)} MB, with the 256^3 raw file ${rawMemoryMb.toFixed(0)} MB, above idle ${(rawMemoryMb - idleMb).toFixed(0)} MB = ${((rawMemoryMb - idleMb) / 64).toFixed(2)} x the 64 MB array`);
+
+    console.log(`Page memory after all ${rounds * files.length} loads: ${afterAllMb.toFixed(0)} MB`);
+
+    // The console under a fast solver: every line kept in order, frames keep coming.
+    await frame().evaluate(() => {
+      const gaps = (window.__benchFrames = { last: performance.now(), max: 0 });
+      const tick = (now) => {
+        gaps.max = Math.max(gaps.max, now - gaps.last);
+        gaps.last = now;
+        gaps.handle = requestAnimationFrame(tick);
+      };
+      gaps.handle = requestAnimationFrame(tick);
+    });
+    // Every text that the shell sends is recorded as it arrives, to compare with the panel.
+    const before = await frame().evaluate(() => {
+      const received = (window.__benchReceived = []);
+      const original = window.__workbenchReceive;
+      window.__workbenchReceive = (message) => {
+        if (message?.kind === 'notice' && message.channel === 'consoleLines') {
+          const value = message.args[0];
+          if (Array.isArray(value)) received.push(...value);
+          else received.push(value);
+        }
+        return original(message);
+      };
+      return document.querySelectorAll('.console-output').length;
+    });
+    const started = Date.now();
+    await frame().evaluate((folder) => {
+      window.__workbenchSend(JSON.stringify({ kind: 'request', id: 1e9, channel: 'startSolver', args: [folder] }));
+    }, path.join(runFolder, 'input.xml'));
+    await until(
+      'all console lines',
+      () =>
+        frame().evaluate((from) => {
+          const received = window.__benchReceived;
+          const text = received.join('\n');
+          const shown = document.querySelectorAll('.console-output').length - from;
+          return text.includes('line 199999') && shown === received.length;
+        }, before),
+      300_000,
+    );
+    const elapsed = Date.now() - started;
+    const check = await frame().evaluate((from) => {
+      cancelAnimationFrame(window.__benchFrames.handle);
+      const shown = [...document.querySelectorAll('.console-output')].slice(from).map((p) => p.textContent);
+      const received = window.__benchReceived;
+      const same = shown.length === received.length && shown.every((line, index) => line === received[index]);
+      const numbered = received.join('\n').match(/line \d+/g) ?? [];
+      const wholeLines = received.filter((line) => /^line \d+$/.test(line)).length;
+      return { shown: shown.length, same, numbered: numbered.length, wholeLines, maxFrameGap: window.__benchFrames.max };
+    }, before);
+    console.log(
+      `Console: ${check.shown} lines shown, exactly the ${check.shown} texts received in order: ${check.same}; ` +
+        `${check.wholeLines} of ${consoleLineCount} solver lines arrived whole (the rest cut by the shell's per-chunk split); ` +
+        `all shown ${elapsed} ms after the start; longest gap between frames ${check.maxFrameGap.toFixed(0)} ms`,
+    );
+  } finally {
+    await browser?.disconnect().catch(() => undefined);
+    shell.kill('SIGTERM');
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
