@@ -1,0 +1,161 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { requestNames } from '../../../src/typings/messages.js';
+import { tempFolder, until } from './recorder.js';
+
+// The window's wiring, with the desktop layer and the channel replaced: the handlers are
+// kept to be called directly, and kills are recorded instead of sent.
+const wiring = vi.hoisted(() => ({
+  handlers: new Map<string, (...args: unknown[]) => unknown>(),
+  order: [] as string[],
+  notices: [] as unknown[][],
+  kills: [] as number[],
+}));
+
+vi.mock('../../../src/desktop/index.js', () => {
+  class BrowserWindow {
+    webContents = { send: () => undefined, reload: () => undefined };
+    on(event: string) {
+      wiring.order.push(`window:${event}`);
+      return this;
+    }
+    once() {
+      return this;
+    }
+    loadURL() {
+      return Promise.resolve();
+    }
+    loadFile() {
+      return Promise.resolve();
+    }
+    isDestroyed() {
+      return false;
+    }
+  }
+  return {
+    app: { setName: () => undefined },
+    BrowserWindow,
+    dialog: {},
+    screen: { getPrimaryDisplay: () => ({ size: { width: 1600, height: 1000 } }) },
+  };
+});
+
+vi.mock('../../../src/main-process/channel.js', () => ({
+  handle: (name: string, handler: (...args: unknown[]) => unknown) => {
+    wiring.order.push(name);
+    wiring.handlers.set(name, handler);
+  },
+  notify: (_window: unknown, name: string, ...args: unknown[]) =>
+    wiring.notices.push([name, ...args]),
+}));
+
+vi.mock('../../../src/main-process/solver-bridge.js', async (original) => ({
+  ...(await original<typeof import('../../../src/main-process/solver-bridge.js')>()),
+  killSolver: (pid: number) => wiring.kills.push(pid),
+}));
+
+const { AppWindow } = await import('../../../src/main-process/app-window.js');
+
+function makeWindow() {
+  wiring.handlers.clear();
+  wiring.order.length = 0;
+  wiring.notices.length = 0;
+  wiring.kills.length = 0;
+  const appFolder = tempFolder('window-app-');
+  fs.copyFileSync(
+    path.resolve('test/fixtures/solver/breakdown'),
+    path.join(appFolder, 'breakdown'),
+  );
+  fs.chmodSync(path.join(appFolder, 'breakdown'), 0o755);
+  const window = new AppWindow(
+    {
+      name: 'Dielectric Breakdown 0.1.0',
+      version: '0.1.0',
+      loadURL: 'http://127.0.0.1:1/',
+      exePath: appFolder,
+      exe: 'breakdown',
+      homepage: '',
+    },
+    { supportAddress: '' },
+  );
+  const call = (name: string, ...args: unknown[]) => wiring.handlers.get(name)!(...args);
+  return { window, appFolder, call };
+}
+
+function runFolder(steering: string): string {
+  const folder = tempFolder('window-run-');
+  fs.writeFileSync(path.join(folder, 'input.xml'), `<input><name>${steering}</name></input>`);
+  return folder;
+}
+
+const started: number[] = [];
+afterEach(() => {
+  for (const pid of started.splice(0)) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
+});
+
+describe('the window', () => {
+  it('registers every request handler in the contract order, before its own events', () => {
+    makeWindow();
+    expect(wiring.order).toEqual([
+      ...requestNames,
+      'window:unresponsive',
+      'window:render-process-gone',
+    ]);
+  });
+
+  it('starts no kill with nothing running, nor after the solver has ended by itself', async () => {
+    const { window, call } = makeWindow();
+    call('stopSolver');
+    const pid = call(
+      'startSolver',
+      path.join(runFolder('frames=0 interval=10'), 'input.xml'),
+    ) as number;
+    started.push(pid);
+    expect(window.pid).toBe(pid);
+    await until('the solver to end', () => window.pid === -1);
+    call('stopSolver');
+    expect(wiring.kills).toEqual([]);
+  });
+
+  it('stops the tracked solver by its id', () => {
+    const { window, call } = makeWindow();
+    const pid = call('startSolver', runFolder('frames=100 interval=50')) as number;
+    started.push(pid);
+    call('stopSolver');
+    expect(wiring.kills).toEqual([pid]);
+    expect(window.pid).toBe(pid);
+  });
+
+  it('a start path that does not exist fails and leaves the tracked id and KAVENROOT alone', () => {
+    const { window, call } = makeWindow();
+    window.pid = 4242;
+    const root = process.env.KAVENROOT;
+    expect(() => call('startSolver', path.join(tempFolder(), 'missing', 'input.xml'))).toThrow(
+      /ENOENT/,
+    );
+    expect(window.pid).toBe(4242);
+    expect(process.env.KAVENROOT).toBe(root);
+    expect(wiring.notices).toEqual([]);
+  });
+
+  it('keeps the preferences in the application folder', async () => {
+    const { appFolder, call } = makeWindow();
+    expect(
+      call('savePreferences', { hide_basic: true, hide_material: false, hide_structure: false }),
+    ).toBe(1);
+    const file = path.join(appFolder, 'preferences.json');
+    await until('the file', () => fs.existsSync(file) && fs.readFileSync(file, 'utf8').length > 0);
+    expect(call('fetchPreferences')).toEqual({
+      hide_basic: true,
+      hide_material: false,
+      hide_structure: false,
+    });
+  });
+});
