@@ -98,11 +98,12 @@ class OutputFiles {
 
   private removeFiles(): void {
     // Windows keeps open files in place; they go once everything is closed.
-    for (const file of this.paths) fs.rmSync(file, { force: true });
-    try {
-      fs.rmdirSync(this.folder);
-    } catch {
-      // Still holding a file (Windows): removed on close.
+    for (const file of [...this.paths, this.folder]) {
+      try {
+        fs.rmSync(file, { force: true, recursive: file === this.folder });
+      } catch {
+        // Still in use (Windows): removed on close.
+      }
     }
   }
 }
