@@ -51,11 +51,11 @@ describe('import', () => {
   });
 
   it.each([
-    ['without system', { system: undefined }],
-    ['without structure', { structure: undefined }],
+    ['without system', { system: undefined }, 'system is missing'],
+    ['without structure', { structure: undefined }, 'structure is missing'],
   ])(
     'a document %s imports nothing and tells the developer console why',
-    async (_case, overrides) => {
+    async (_case, overrides, reason) => {
       const { page, notify, consoleTexts } = await open();
       await typeInto(page, field('name-input', 'name'), 'typed');
       await notify('documentImport', {
@@ -65,11 +65,7 @@ describe('import', () => {
       await settle();
       expect(await fieldValue(page, field('name-input', 'name'))).toBe('typed');
       expect(await dimensionValues(page)).toStrictEqual(['', '', '', '', '', '']);
-      expect(
-        consoleTexts.some(
-          (text) => text.includes('document import stopped') && /system|structure/.test(text),
-        ),
-      ).toBe(true);
+      expect(consoleTexts.some((text) => text === `document import stopped: ${reason}`)).toBe(true);
     },
   );
 
