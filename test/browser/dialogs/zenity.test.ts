@@ -169,3 +169,25 @@ describe('zenity message boxes', () => {
     }
   });
 });
+
+describe('zenity without a display', () => {
+  it('asks on standard error and fails the file dialogs instead of cancelling them', async () => {
+    const own = process.env.DISPLAY;
+    process.env.DISPLAY = ':4999';
+    try {
+      const written: string[] = [];
+      const headless = createDialog({
+        platform: 'linux',
+        env: {},
+        writeFallback: (text) => void written.push(text),
+      });
+      const box = { message: 'Found updates, do you want update now?', buttons: ['Yes', 'No'] };
+      expect(headless.showMessageBoxSync(undefined, box)).toBe(1);
+      expect(written.join('')).toContain('Found updates, do you want update now?');
+      await expect(headless.showSaveDialog(undefined, {})).rejects.toThrow(/no display/);
+    } finally {
+      if (own === undefined) delete process.env.DISPLAY;
+      else process.env.DISPLAY = own;
+    }
+  });
+});

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createDialog } from '../../../src/desktop/dialogs/index.js';
 import { messageBoxRequest, resolveCancelId } from '../../../src/desktop/dialogs/message-box.js';
-import { DialogUnavailableError } from '../../../src/desktop/dialogs/run.js';
+import { DialogUnavailableError, processRunner } from '../../../src/desktop/dialogs/run.js';
 import { exited, fakeRunner } from './fake-runner.js';
 
 const noDisplay = exited(1, '', '(zenity:9): Gtk-WARNING **: cannot open display: \n');
@@ -107,5 +107,25 @@ describe('dialogs on a desktop', () => {
       message: 'm',
     });
     expect(fake.calls.at(-1)?.command).toBe(command);
+  });
+});
+
+describe('the process runner', () => {
+  it('hands texts over as they are and collects both outputs', async () => {
+    const text = `a "b" $(echo no) \`id\` ; |\nnext`;
+    const script =
+      'process.stdout.write(process.argv[1]); process.stderr.write(process.env.X_TEXT)';
+    const expected = { status: 0, stdout: text, stderr: 'env' };
+    expect(
+      processRunner.runSync(process.execPath, ['-e', script, text], { env: { X_TEXT: 'env' } }),
+    ).toEqual(expected);
+    expect(
+      await processRunner.run(process.execPath, ['-e', script, text], { env: { X_TEXT: 'env' } }),
+    ).toEqual(expected);
+  });
+
+  it('reports a program that cannot be started', async () => {
+    expect(processRunner.runSync('no-such-dialog-helper', []).error).toBeInstanceOf(Error);
+    expect((await processRunner.run('no-such-dialog-helper', [])).error).toBeInstanceOf(Error);
   });
 });
