@@ -113,19 +113,18 @@ describe('Create inputs in the real window', () => {
     const [first, second] = [temp('wb-panel-one-'), temp('wb-panel-two-')];
     const { wb, frame } = await launch([
       { path: path.join(first, 'input.xml') },
-      { path: path.join(second, 'run.xml') },
+      { path: path.join(second, 'input.xml') },
     ]);
     await press(frame, 'Create inputs');
     await waitForNotice(frame, `${created}${path.join(first, 'input.xml')}`);
     await press(frame, 'Create inputs');
-    await waitForNotice(frame, `${created}${path.join(second, 'run.xml')}`);
+    await waitForNotice(frame, `${created}${path.join(second, 'input.xml')}`);
     await until(
       'both files',
       () =>
-        fs.existsSync(path.join(first, 'input.xml')) && fs.existsSync(path.join(second, 'run.xml')),
+        fs.existsSync(path.join(first, 'input.xml')) &&
+        fs.existsSync(path.join(second, 'input.xml')),
     );
-    // The solver reads input.xml from its working folder, so the second run needs one there.
-    fs.copyFileSync(path.join(second, 'run.xml'), path.join(second, 'input.xml'));
     await press(frame, 'Start simulation');
     await until('the solver', async () =>
       (await consoleLines(wb)).some((l) => l.startsWith('breakdown started in')),
