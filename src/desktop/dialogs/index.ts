@@ -58,6 +58,9 @@ export function fallbackText(request: MessageBoxRequest, reason: unknown): strin
   ].join('\n');
 }
 
+/** One place in each answers list per process, however many dialog objects ask. */
+const scriptedByFile = new Map<string, ScriptedDialogs>();
+
 export function createDialog(overrides: Partial<DialogDependencies> = {}): Dialogs {
   const platform = overrides.platform ?? process.platform;
   const env = overrides.env ?? process.env;
@@ -66,13 +69,13 @@ export function createDialog(overrides: Partial<DialogDependencies> = {}): Dialo
   let native = overrides.backend;
   const backend = () => (native ??= nativeBackendFor(platform, runner));
 
-  let scripted: ScriptedDialogs | undefined;
   /** Read at each dialog, so the choice follows the environment the shell runs in. */
   const scriptedDialogs = (): ScriptedDialogs | undefined => {
     const file = env[SCRIPT_VARIABLE];
     if (!file) return undefined;
-    if (scripted?.answersFile !== file) scripted = new ScriptedDialogs(file);
-    return scripted;
+    let script = scriptedByFile.get(file);
+    if (!script) scriptedByFile.set(file, (script = new ScriptedDialogs(file)));
+    return script;
   };
 
   const runSync = <T>(call: Invocation<T>): T =>

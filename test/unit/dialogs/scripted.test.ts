@@ -91,6 +91,17 @@ describe('scripted dialogs', () => {
     ]);
   });
 
+  it('keeps one place in the list for every dialog object of the process', () => {
+    writeAnswers([{ button: 1 }, { button: 0 }]);
+    const env = { WORKBENCH_DIALOGS: answers };
+    expect(
+      createDialog({ env }).showMessageBoxSync(undefined, { message: 'a', buttons: ['x', 'y'] }),
+    ).toBe(1);
+    expect(
+      createDialog({ env }).showMessageBoxSync(undefined, { message: 'b', buttons: ['x', 'y'] }),
+    ).toBe(0);
+  });
+
   it('reads the file again at each dialog, keeping its place in the list', () => {
     const script = new ScriptedDialogs(answers);
     writeAnswers([{ path: '/first' }]);
