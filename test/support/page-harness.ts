@@ -5,7 +5,8 @@
  */
 import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
@@ -102,12 +103,37 @@ function startServer(root: string, binaries: Map<string, Uint8Array>): Promise<S
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
 }
 
+/** Whether every asset that the copied page file names is in the copy. */
+function isWhole(copy: string): boolean {
+  const page = readFileSync(join(copy, 'index.html'), 'utf8');
+  const assets = [...page.matchAll(/(?:src|href)="\.\/([^"]+)"/g)].map((m) => m[1]!);
+  return assets.every((asset) => existsSync(join(copy, asset)));
+}
+
+/**
+ * A private copy of the built page: a build started by someone else while a test runs
+ * empties the shared folder, and would pull the page out from under the test.
+ */
+async function snapshotPage(source: string): Promise<string> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const copy = mkdtempSync(join(tmpdir(), 'page-harness-'));
+    try {
+      cpSync(source, copy, { recursive: true });
+      if (isWhole(copy)) return copy;
+    } catch {
+      // Not built, or changed while it was copied; a build under way ends soon.
+    }
+    rmSync(copy, { recursive: true, force: true });
+    await new Promise((done) => setTimeout(done, 250));
+  }
+  throw new Error(`no whole built page in ${source}: run "npx vite build" first (or set PAGE_DIR)`);
+}
+
 /** Opens the built page with the stand-in shell and waits until it has loaded. */
 export async function openPage(options: PageHarnessOptions = {}): Promise<PageHarness> {
-  const root = resolve(options.pageDir ?? process.env.PAGE_DIR ?? 'dist/page');
-  if (!existsSync(join(root, 'index.html'))) {
-    throw new Error(`no built page in ${root}: run "npx vite build" first (or set PAGE_DIR)`);
-  }
+  const source = resolve(options.pageDir ?? process.env.PAGE_DIR ?? 'dist/page');
+  const root = await snapshotPage(source);
+  const removeSnapshot = () => rmSync(root, { recursive: true, force: true });
   const answers: AnswerTable = { ...options.answers };
   const binaries = new Map<string, Uint8Array>();
   const server = await startServer(root, binaries);
@@ -121,6 +147,7 @@ export async function openPage(options: PageHarnessOptions = {}): Promise<PageHa
     browser = await puppeteer.launch({ executablePath: '/usr/bin/chromium', headless: true, args });
   } catch (error) {
     server.close();
+    removeSnapshot();
     throw error;
   }
   const page = await browser.newPage();
@@ -207,6 +234,7 @@ export async function openPage(options: PageHarnessOptions = {}): Promise<PageHa
     async close() {
       await browser.close().catch(() => undefined);
       await new Promise((done) => server.close(done));
+      removeSnapshot();
     },
   };
 }
