@@ -47,63 +47,72 @@ export function solverWorkingFolder(startPath: string): string {
 }
 
 /**
- * The solver's standard output and error go into two files rather than pipes. A pipe
- * dies with the shell: the solver's next write after the shell has quit would end it
- * (SIGPIPE, or EPIPE for a program that ignores the signal). A file takes writes whoever
- * reads it, so the solver outlives the shell, while the shell, as long as it runs,
- * forwards every piece that lands there as one chunk. On POSIX the files are unlinked at
- * once: nothing is left behind, and the space goes back when the solver ends.
+ * The solver's standard output and error go into a file rather than pipes. A pipe dies
+ * with the shell: the solver's next write after the shell has quit would end it (SIGPIPE,
+ * or EPIPE for a program that ignores the signal). A file takes writes whoever reads it,
+ * so the solver outlives the shell, while the shell, as long as it runs, forwards every
+ * piece that lands there as one chunk. Both streams share the one file, opened for
+ * appending, so their pieces keep the order in which the solver wrote them. On POSIX the
+ * file is unlinked at once: nothing is left behind, and the space goes back when the
+ * solver ends.
  */
-class OutputFiles {
+class OutputFile {
   private readonly folder: string;
-  private readonly paths: string[];
-  /** The child's ends: standard output, standard error. */
-  childFds: [number, number] | [];
-  private readonly readFds: number[];
+  private readonly file: string;
+  /** The child's end, for its standard output and its standard error alike. */
+  private childFd: number | undefined;
+  private readonly readFd: number;
   private readonly buffer = Buffer.alloc(64 * 1024);
   private closed = false;
 
   constructor(tempFolder: string) {
     this.folder = fs.mkdtempSync(path.join(tempFolder, 'kaven-solver-'));
-    this.paths = ['stdout', 'stderr'].map((name) => path.join(this.folder, name));
-    this.childFds = [fs.openSync(this.paths[0]!, 'a'), fs.openSync(this.paths[1]!, 'a')];
-    this.readFds = this.paths.map((file) => fs.openSync(file, 'r'));
+    this.file = path.join(this.folder, 'output');
+    this.childFd = fs.openSync(this.file, 'a');
+    this.readFd = fs.openSync(this.file, 'r');
   }
 
-  /** The child holds its own copies now; ours are closed and the names removed where the system allows. */
+  /** The child's standard output and standard error. */
+  get childEnds(): [number, number] {
+    if (this.childFd === undefined) throw new Error('the output file was handed over already');
+    return [this.childFd, this.childFd];
+  }
+
+  /** The child holds its own copies now; ours is closed and the name removed where the system allows. */
   handedOver(): void {
-    for (const fd of this.childFds) fs.closeSync(fd);
-    this.childFds = [];
-    this.removeFiles();
+    if (this.childFd !== undefined) fs.closeSync(this.childFd);
+    this.childFd = undefined;
+    this.remove();
   }
 
-  /** Hands every piece written since the last call to `onChunk`, standard output first. */
-  drain(onChunk: (chunk: Buffer) => void): void {
+  /**
+   * Hands the pieces written since the last call to `onChunk`. At most `limit` reads, so a
+   * solver that writes without pause cannot hold up the shell's loop; the rest follows at
+   * the next call.
+   */
+  drain(onChunk: (chunk: Buffer) => void, limit = Infinity): void {
     if (this.closed) return;
-    for (const fd of this.readFds) {
-      for (;;) {
-        const count = fs.readSync(fd, this.buffer, 0, this.buffer.length, null);
-        if (count === 0) break;
-        onChunk(Buffer.from(this.buffer.subarray(0, count)));
-      }
+    for (let reads = 0; reads < limit; reads++) {
+      const count = fs.readSync(this.readFd, this.buffer, 0, this.buffer.length, null);
+      if (count === 0) break;
+      onChunk(Buffer.from(this.buffer.subarray(0, count)));
     }
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const fd of [...this.childFds, ...this.readFds]) fs.closeSync(fd);
-    this.removeFiles();
+    if (this.childFd !== undefined) fs.closeSync(this.childFd);
+    this.childFd = undefined;
+    fs.closeSync(this.readFd);
+    this.remove();
   }
 
-  private removeFiles(): void {
-    // Windows keeps open files in place; they go once everything is closed.
-    for (const file of [...this.paths, this.folder]) {
-      try {
-        fs.rmSync(file, { force: true, recursive: file === this.folder });
-      } catch {
-        // Still in use (Windows): removed on close.
-      }
+  private remove(): void {
+    try {
+      fs.rmSync(this.folder, { recursive: true, force: true });
+    } catch {
+      // Windows keeps an open file in place: it goes on close.
     }
   }
 }
@@ -126,9 +135,9 @@ export function startSolver(
   const windows = isWindowsNT(sys.platform);
   const [command, args] = windows ? ['cmd.exe', ['/c', solverPath]] : [solverPath, []];
 
-  let files: OutputFiles;
+  let files: OutputFile;
   try {
-    files = new OutputFiles(sys.tempFolder);
+    files = new OutputFile(sys.tempFolder);
   } catch (error) {
     host.consoleLine(`The solver ${solverPath} could not be started: ${reasonOf(error)}`);
     return -1;
@@ -138,7 +147,7 @@ export function startSolver(
     child = sys.spawn(command, args, {
       cwd: workingFolder,
       env: sys.env,
-      stdio: ['pipe', ...files.childFds],
+      stdio: ['pipe', ...files.childEnds],
       // Its own session on POSIX, so that signals meant for the shell's group pass it by.
       // On Windows a detached child would get a console window of its own.
       detached: !windows,
@@ -151,15 +160,16 @@ export function startSolver(
   }
   files.handedOver();
 
-  const forward = (): void => {
+  const forward = (limit?: number): void => {
     try {
-      files.drain((chunk) => host.notify('consoleLines', splitChunk(chunk)));
+      files.drain((chunk) => host.notify('consoleLines', splitChunk(chunk)), limit);
     } catch (error) {
       host.info(`Reading the solver's output failed: ${reasonOf(error)}`);
     }
   };
-  const poll = setInterval(forward, sys.pollMs);
+  const poll = setInterval(() => forward(16), sys.pollMs);
   poll.unref();
+  // Once the solver has ended its output is complete: all of it goes out.
   const finish = (): void => {
     clearInterval(poll);
     forward();

@@ -120,6 +120,25 @@ describe('startSolver with the stand-in solver', () => {
     ]);
   });
 
+  it('forwards a burst of 8 MB whole and in order, the last piece included', async () => {
+    const lines = 80_000;
+    const s = solverSetup(`frames=0 interval=20 flood=${lines}`);
+    s.start();
+    await until('the solver to end', () => s.printed.length > 0, 20_000);
+    // The stream as it was written, rebuilt from the notices: each notice's texts were split at line ends.
+    const stream = s.record
+      .consoleNotices()
+      .map((texts) => texts.join('\n'))
+      .join('');
+    const burst = Array.from(
+      { length: lines },
+      (_, i) => `flood ${String(i).padStart(8, '0')} ${'x'.repeat(84)}\n`,
+    ).join('');
+    expect(burst.length).toBe(lines * 100);
+    expect(stream).toContain(burst);
+    expect(stream.endsWith('finished with code 0\n')).toBe(true);
+  });
+
   it('leaves no output files behind in the temporary folder', async () => {
     const s = solverSetup('frames=0 interval=10');
     const temp = tempFolder('solver-temp-');
