@@ -13,6 +13,7 @@ export default defineConfig({
       {
         test: {
           name: 'browser',
+          globalSetup: ['test/support/global-display.ts'],
           include: ['test/browser/**/*.test.ts'],
           environment: 'node',
           testTimeout: 90_000,

@@ -76,7 +76,14 @@ describe('the window', () => {
     expect(code).toBe(0);
     expect(Date.now() - started).toBeLessThan(2000);
     expect(workbench.shell.exitCode).toBeNull();
-    const logFile = path.join(workbench.home, '.config', title, 'logs', 'main.log');
+    // The log folder is named before the window renames the application.
+    const logFile = path.join(
+      workbench.home,
+      '.config',
+      'Dielectric Breakdown',
+      'logs',
+      'main.log',
+    );
     const lines = fs.readFileSync(logFile, 'utf8');
     // Both instances wrote their start lines.
     expect(lines.match(/App version: /g)).toHaveLength(2);
@@ -89,7 +96,8 @@ describe('a page that crashes or hangs', () => {
   it('shows the crashed dialog, and "Reload" brings the page back with its listeners', async () => {
     workbench = await launchWorkbench({ dialogs: [{ button: 1 }] });
     const session = await workbench.top.createCDPSession();
-    await session.send('Page.crash').catch(() => undefined);
+    // The crash never answers its own command.
+    void session.send('Page.crash').catch(() => undefined);
     const asked = await waitForDialog(workbench, 'The Kaven app has crashed');
     expect(asked).toMatchObject({
       kind: 'message',
