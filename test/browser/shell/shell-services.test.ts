@@ -51,9 +51,28 @@ function folders(steering: string, withSolver = true) {
   return { appFolder, runFolder, input };
 }
 
+/** Fails with the name of what hung, rather than at the test's own time limit. */
+async function within<T>(what: string, promise: Promise<T>, ms = 20_000): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The workbench with its requests bounded in time. */
 async function launch(appFolder: string, dialogs: DialogAnswer[] = []): Promise<Workbench> {
-  workbench = await launchWorkbench({ appFolder, dialogs });
-  return workbench;
+  const wb = await within('the launch', launchWorkbench({ appFolder, dialogs }), 70_000);
+  workbench = wb;
+  const request = wb.request.bind(wb);
+  wb.request = (channel, ...args) => within(`the ${channel} request`, request(channel, ...args));
+  const notices = wb.notices.bind(wb);
+  wb.notices = (channel) => within('reading the notices', notices(channel));
+  return wb;
 }
 
 // The page reads the preferences when its input panel is first shown; those lines are its own.
