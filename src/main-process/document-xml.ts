@@ -37,14 +37,16 @@ function keepAbsentLeaves(value: unknown): unknown {
  */
 export async function writeDocumentXml(fileLocation: string, document: unknown): Promise<void> {
   const text = buildDocumentXml(document);
+  // A link keeps pointing where it did: the file it names is the one replaced.
+  const target = await fs.promises.realpath(fileLocation).catch(() => fileLocation);
   // A name of its own for every write: two writes to one location may run side by side.
   const temporary = path.join(
-    path.dirname(fileLocation),
-    `.${path.basename(fileLocation)}.${randomBytes(6).toString('hex')}.tmp`,
+    path.dirname(target),
+    `.${path.basename(target)}.${randomBytes(6).toString('hex')}.tmp`,
   );
   try {
     await fs.promises.writeFile(temporary, text, { encoding: 'utf8', flush: true });
-    await fs.promises.rename(temporary, fileLocation);
+    await fs.promises.rename(temporary, target);
   } catch (error) {
     await fs.promises.rm(temporary, { force: true }).catch(() => undefined);
     throw error;

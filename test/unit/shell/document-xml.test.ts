@@ -69,6 +69,18 @@ describe('writing the input document', () => {
     expect(fs.readdirSync(folder)).toEqual(['input.xml']);
   });
 
+  it('writes through a link to the file it names, and the link stays', async () => {
+    const folder = tempFolder('xml-link-');
+    const real = path.join(folder, 'runs', 'input.xml');
+    fs.mkdirSync(path.dirname(real));
+    fs.writeFileSync(real, 'old');
+    const link = path.join(folder, 'input.xml');
+    fs.symlinkSync(real, link);
+    await writeDocumentXml(link, fullDocument);
+    expect(fs.lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(fs.readFileSync(real, 'utf8')).toBe(buildDocumentXml(fullDocument));
+  });
+
   it('two writes to one location side by side both answer and leave one whole document', async () => {
     const folder = tempFolder('xml-race-');
     const target = path.join(folder, 'input.xml');
