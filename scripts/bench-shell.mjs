@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import puppeteer from 'puppeteer-core';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -164,6 +164,17 @@ async function main() {
       );
 
     console.log(`runs per figure: ${runs} (median and worst)`);
+    // The shell's own share of a result file request: the read, without the channel.
+    const { readResultFile } = await import(
+      pathToFileURL(path.join(root, 'dist', 'shell', 'main-process', 'shell-requests.js')).href
+    );
+    const reads = [];
+    for (let i = 0; i < runs; i++) {
+      const started = performance.now();
+      readResultFile(large);
+      reads.push(performance.now() - started);
+    }
+    console.log(`reading the 64 MB file in the shell alone: median ${seconds(median(reads))}`);
     for (const [label, file] of [
       ['result file request, 256^3 Float32 (64 MB)', large],
       ['result file request, 128^3 sample written by VTK (8 MB)', sample],
