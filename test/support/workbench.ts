@@ -187,7 +187,7 @@ export async function launchWorkbench(options: LaunchOptions = {}): Promise<Work
     stderr: () => err,
     async request(channel, ...args) {
       await installSpy();
-      return frame().evaluate(
+      const answer = frame().evaluate(
         (channelName: string, requestArgs: unknown[]) =>
           new Promise<Reply>((resolve) => {
             const w = window as unknown as {
@@ -223,6 +223,16 @@ export async function launchWorkbench(options: LaunchOptions = {}): Promise<Work
         channel,
         args,
       );
+      // A request that never settles names itself instead of stalling the test.
+      let timer: NodeJS.Timeout | undefined;
+      const limit = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`no answer to ${channel} within 30 s`)), 30_000);
+      });
+      try {
+        return await Promise.race([answer, limit]);
+      } finally {
+        clearTimeout(timer);
+      }
     },
     async notices(channel) {
       await installSpy();
