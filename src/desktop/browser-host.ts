@@ -4,6 +4,7 @@
  * served from another origin, which runs in a process of its own), refuses navigation
  * away from our page, and turns protocol events into a few plain events.
  */
+import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import puppeteer, {
   type Browser,
@@ -59,6 +60,28 @@ function originOf(url: string): string | undefined {
   }
 }
 
+/**
+ * The browser must not outlive the shell, even one killed outright: a browser left behind
+ * keeps the window open with nobody answering it. On exit the shell kills it itself; for
+ * a kill it cannot see, a small watcher process ends the browser's process group.
+ */
+function outliveGuard(browserPid: number): void {
+  process.once('exit', () => {
+    try {
+      process.kill(browserPid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  });
+  if (process.platform === 'win32') return;
+  const watch =
+    'while kill -0 "$1" 2>/dev/null; do sleep 0.5; done; kill -9 -"$2" 2>/dev/null; kill -9 "$2" 2>/dev/null';
+  spawn('/bin/sh', ['-c', watch, 'browser-watch', String(process.pid), String(browserPid)], {
+    detached: true,
+    stdio: 'ignore',
+  }).unref();
+}
+
 /** What the layer passes to launch the browser. */
 export interface LaunchOptions {
   executablePath: string;
@@ -85,7 +108,8 @@ export class BrowserHost extends EventEmitter<HostEvents> {
 
   private constructor(
     readonly browser: Browser,
-    readonly top: CDPSession,
+    private top: CDPSession,
+    private readonly target: Target,
     private readonly server: LoopbackServer,
     facts: { screen: ScreenFacts; mainFrameId: string; windowId: number; hook: string },
   ) {
@@ -103,12 +127,15 @@ export class BrowserHost extends EventEmitter<HostEvents> {
       pipe: true,
       headless: false,
       defaultViewport: null,
-      ignoreDefaultArgs: ['--enable-automation'],
+      // No automation banner, and no extra blank window besides the app window.
+      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
       args: options.args,
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
+    const child = browser.process();
+    if (child?.pid !== undefined) outliveGuard(child.pid);
     try {
       const target = await browser.waitForTarget(
         (candidate) =>
@@ -130,7 +157,7 @@ export class BrowserHost extends EventEmitter<HostEvents> {
         }),
       ]);
       await minimizing;
-      const host = new BrowserHost(browser, top, options.server, {
+      const host = new BrowserHost(browser, top, target, options.server, {
         screen: screen.result.value as ScreenFacts,
         mainFrameId: frameTree.frame.id,
         windowId,
@@ -147,8 +174,9 @@ export class BrowserHost extends EventEmitter<HostEvents> {
 
   /** The frame that holds our page (the frame page's one iframe), once it exists. */
   get pageFrameId(): string | undefined {
-    for (const [frame, parent] of this.frameParents) if (parent === this.mainFrameId) return frame;
-    return undefined;
+    let found: string | undefined;
+    for (const [frame, parent] of this.frameParents) if (parent === this.mainFrameId) found = frame;
+    return found;
   }
 
   /** The address last committed in a frame. */
@@ -205,6 +233,7 @@ export class BrowserHost extends EventEmitter<HostEvents> {
 
   /** Loads the frame page afresh (which loads our page in it). */
   async navigate(): Promise<void> {
+    await this.reattach();
     this.crashed = false;
     const result = await this.top.send('Page.navigate', { url: this.server.frameUrl });
     if (result.errorText) throw new Error(`loading the window failed: ${result.errorText}`);
@@ -212,9 +241,20 @@ export class BrowserHost extends EventEmitter<HostEvents> {
 
   /** Reloads the frame page; after a crash only a fresh navigation brings it back. */
   async reload(ignoreCache: boolean): Promise<void> {
-    await this.stopScripts();
+    // A crashed renderer runs nothing, and asking it to stop never gets an answer.
     if (this.crashed) return this.navigate();
+    await this.stopScripts();
     await this.top.send('Page.reload', { ignoreCache });
+  }
+
+  /** A renderer crash ends the protocol session with it; the window itself stays. */
+  private async reattach(): Promise<void> {
+    if (!this.top.detached) return;
+    this.contexts.delete(this.top);
+    this.scriptIds.delete(this.top);
+    const top = await this.target.createCDPSession();
+    this.top = top;
+    await this.attach(top, true);
   }
 
   /** Stops a script stuck in a loop, in our page's process and in the frame page's. */
@@ -222,11 +262,12 @@ export class BrowserHost extends EventEmitter<HostEvents> {
     const sessions = new Set([this.top]);
     const page = this.defaultContext(this.pageFrameId);
     if (page) sessions.add(page.session);
-    await Promise.all(
+    const stopping = Promise.all(
       [...sessions].map((session) =>
         session.send('Runtime.terminateExecution').catch(() => undefined),
       ),
     );
+    await Promise.race([stopping, new Promise((resolve) => setTimeout(resolve, 1000).unref())]);
   }
 
   async getBounds(): Promise<WindowBounds & { windowState?: string }> {
@@ -380,6 +421,12 @@ export class BrowserHost extends EventEmitter<HostEvents> {
       this.frameParents.set(frameId, parentFrameId);
     });
     session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.id === this.mainFrameId) {
+        // A new frame page: the frames of the old one are gone, whatever order events came in.
+        for (const [child, parent] of this.frameParents) {
+          if (parent === this.mainFrameId) this.frameParents.delete(child);
+        }
+      }
       if (frame.parentId !== undefined) this.frameParents.set(frame.id, frame.parentId);
       this.frameUrls.set(frame.id, frame.url + (frame.urlFragment ?? ''));
     });

@@ -77,20 +77,23 @@ const script = `
   };
   const selectable = (item) => item && item.type !== 'separator';
 
-  function render() {
+  // The strip is built once per menu; moving through it only changes classes, so that
+  // nothing under the pointer is replaced while it is being clicked.
+  function build() {
     strip.textContent = '';
     model.forEach((top, index) => {
       const el = document.createElement('div');
-      el.className = 'top' + (path[0] === index ? ' active' : '') + (open && path[0] === index ? ' open' : '');
+      el.className = 'top';
       el.textContent = top.label;
       el.setAttribute('role', 'menuitem');
       el.dataset.path = String(index);
-      if (top.submenu) el.appendChild(renderDrop(top.submenu, [index], 1));
+      if (top.submenu) el.appendChild(buildDrop(top.submenu, [index]));
       strip.appendChild(el);
     });
+    render();
   }
 
-  function renderDrop(items, prefix, depth) {
+  function buildDrop(items, prefix) {
     const drop = document.createElement('div');
     drop.className = 'drop';
     drop.setAttribute('role', 'menu');
@@ -102,10 +105,8 @@ const script = `
         return;
       }
       const at = prefix.concat(index);
-      const active = path.length > depth && path[depth] === index && prefix.every((p, i) => path[i] === p);
       const el = document.createElement('div');
-      el.className = 'item' + (item.enabled ? '' : ' disabled') + (item.submenu ? ' sub' : '') +
-        (active ? ' active' : '') + (active && item.submenu && path.length > depth + 1 ? ' open' : '');
+      el.className = 'item' + (item.enabled ? '' : ' disabled') + (item.submenu ? ' sub' : '');
       el.setAttribute('role', 'menuitem');
       if (!item.enabled) el.setAttribute('aria-disabled', 'true');
       el.dataset.path = at.join('.');
@@ -118,10 +119,19 @@ const script = `
         accel.textContent = item.accelerator;
         el.appendChild(accel);
       }
-      if (item.submenu) el.appendChild(renderDrop(item.submenu, at, depth + 1));
+      if (item.submenu) el.appendChild(buildDrop(item.submenu, at));
       drop.appendChild(el);
     });
     return drop;
+  }
+
+  function render() {
+    for (const el of strip.querySelectorAll('[data-path]')) {
+      const at = el.dataset.path.split('.').map(Number);
+      const active = at.length <= path.length && at.every((p, i) => path[i] === p);
+      el.classList.toggle('active', active);
+      el.classList.toggle('open', active && open && (at.length === 1 || path.length > at.length));
+    }
   }
 
   function firstSelectable(items, from, step) {
@@ -186,7 +196,7 @@ const script = `
   });
   document.addEventListener('mousedown', (event) => {
     if (open && !strip.contains(event.target)) close(false);
-  });
+  }, true);
   window.addEventListener('blur', () => { if (open) close(false); });
 
   strip.addEventListener('keydown', (event) => {
@@ -218,7 +228,7 @@ const script = `
   });
 
   window.__workbenchFrameApi = {
-    setMenu(next) { model = next; path = []; open = false; render(); },
+    setMenu(next) { model = next; path = []; open = false; build(); },
     setTitle(title) { document.title = title; },
     focusMenu() {
       if (model.length === 0) return;
@@ -229,7 +239,7 @@ const script = `
   const reportFocus = () => setTimeout(() => send({ kind: 'focus', focused: document.hasFocus() }), 0);
   window.addEventListener('focus', reportFocus);
   window.addEventListener('blur', reportFocus);
-  render();
+  build();
 })();
 `;
 

@@ -110,7 +110,9 @@ describe('requests from our page', () => {
     const frame = await app.pageFrame();
     const result = await frame.evaluate(async (size) => {
       const bytes = (await window.channel.request('bytes', size)) as Uint8Array;
-      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+      const digest = new Uint8Array(
+        await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>),
+      );
       const hash = [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
       return { isBytes: bytes instanceof Uint8Array, length: bytes.length, hash };
     }, size);

@@ -103,6 +103,8 @@ export class FixtureApp {
         DISPLAY: await ensureDisplay(),
         DESKTOP_LAYER_DIR: layer,
         WORKBENCH_DEBUG_PORT: String(port),
+        // Dialogs and the system browser stay scripted: their use is logged beside this file.
+        WORKBENCH_DIALOGS: path.join(home, 'dialogs.json'),
       },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
@@ -133,6 +135,17 @@ export class FixtureApp {
         });
       });
     }
+  }
+
+  /** The lines the scripted dialogs and the system browser opener logged. */
+  scriptedLog(): Record<string, unknown>[] {
+    const file = path.join(this.home, 'dialogs.json.log');
+    if (!fs.existsSync(file)) return [];
+    return fs
+      .readFileSync(file, 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
   }
 
   count(event: string): number {

@@ -1,0 +1,273 @@
+import type { Frame, Page } from 'puppeteer-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildLayer, FixtureApp } from './harness.js';
+
+interface PageWindow {
+  channel: { request(name: string, ...args: unknown[]): Promise<unknown> };
+  notices: unknown[];
+  fixtureReady?: boolean;
+}
+declare const window: PageWindow & Window;
+
+let layer: string;
+const started: FixtureApp[] = [];
+
+async function start(home?: string): Promise<FixtureApp> {
+  const app = await FixtureApp.start(layer, { home });
+  started.push(app);
+  return app;
+}
+
+beforeAll(() => {
+  layer = buildLayer();
+});
+afterEach(async () => {
+  await Promise.all(started.splice(0).map((app) => app.stop()));
+});
+
+/** The menu strip's entry with this text (top level or drop-down item). */
+async function clickMenu(page: Page, ...labels: string[]): Promise<void> {
+  for (const label of labels) {
+    const handle = await page.waitForSelector(
+      `::-p-xpath(//*[@id="menu"]//*[(contains(@class,"top") or contains(@class,"item"))][./text()="${label}" or ./span[text()="${label}"]])`,
+      { visible: true, timeout: 3000 },
+    );
+    await handle!.click();
+  }
+}
+
+async function noticesOf(frame: Frame): Promise<unknown[]> {
+  return frame.evaluate(() => window.notices.slice());
+}
+
+describe('the window', () => {
+  it('opens with its title and bounds, the page under the menu strip', async () => {
+    const app = await start();
+    await app.waitFor('shown');
+    const page = await app.window();
+    const frame = await app.pageFrame();
+    const facts = (await frame.evaluate(() => window.channel.request('window'))) as {
+      title: string;
+      bounds: { width: number; height: number };
+      visible: boolean;
+      display: { size: { width: number; height: number } };
+    };
+    expect(facts).toMatchObject({ title: 'Desktop fixture', visible: true });
+    expect(facts.bounds).toMatchObject({
+      width: facts.display.size.width,
+      height: facts.display.size.height - 30,
+    });
+    expect(await page.title()).toBe('Desktop fixture');
+    const session = await page.createCDPSession();
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
+    expect(bounds).toMatchObject({
+      windowState: 'normal',
+      width: facts.bounds.width,
+      height: facts.bounds.height,
+    });
+    const inner = await frame.evaluate(() => [innerWidth, innerHeight]);
+    const outer = await page.evaluate(() => [innerWidth, innerHeight]);
+    const strip = await page.$eval('#menu', (el) => el.getBoundingClientRect().height);
+    expect(strip).toBeGreaterThan(20);
+    expect(inner).toEqual([outer[0], outer[1] - strip]);
+  });
+
+  it('emits closed once and quits when the user closes it', async () => {
+    const app = await start();
+    const page = await app.window();
+    await page.close();
+    expect(await app.exited).toBe(0);
+    expect(app.count('closed')).toBe(1);
+  });
+
+  it('lets only one instance run per user folder', async () => {
+    const first = await start();
+    await first.waitFor('loaded');
+    const second = await start(first.home);
+    expect(await second.exited).toBe(0);
+    expect(second.events.map((line) => line.event)).toEqual(['second-instance']);
+    const frame = await first.pageFrame();
+    expect(await frame.evaluate(() => window.channel.request('echo', 'alive'))).toBe('alive');
+  });
+
+  it('keeps our page when it tries to navigate away and opens web addresses outside', async () => {
+    const app = await start();
+    const frame = await app.pageFrame();
+    const url = frame.url();
+    await frame.evaluate(() => {
+      (window as unknown as { marker: number }).marker = 42;
+      location.href = 'http://example.invalid/elsewhere';
+    });
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    expect(frame.url()).toBe(url);
+    expect(await frame.evaluate(() => (window as unknown as { marker: number }).marker)).toBe(42);
+    expect(app.scriptedLog()).toContainEqual({
+      kind: 'openExternal',
+      url: 'http://example.invalid/elsewhere',
+    });
+  });
+});
+
+describe('page health', () => {
+  it('reports a killed renderer, and a reload brings the page back with its listeners', async () => {
+    const app = await start();
+    const page = await app.window();
+    await app.pageFrame();
+    const session = await page.createCDPSession();
+    // The crash takes the answer with it: do not wait for one.
+    void session.send('Page.crash').catch(() => undefined);
+    expect(await app.waitFor('render-process-gone')).toMatchObject({ reason: 'crashed' });
+    const navigated = page.waitForNavigation();
+    app.command({ do: 'reload' });
+    await navigated;
+    const frame = await app.pageFrame();
+    app.command({ do: 'send', channel: 'probe', args: ['after crash'] });
+    await frame.waitForFunction(() => window.notices.length > 0);
+    expect(await noticesOf(frame)).toEqual(['after crash']);
+    expect(app.count('render-process-gone')).toBe(1);
+  });
+
+  it('reports a page stuck in a loop, and a reload recovers it', async () => {
+    const app = await start();
+    const page = await app.window();
+    const frame = await app.pageFrame();
+    await frame.evaluate(() => {
+      setTimeout(() => {
+        for (;;);
+      }, 0);
+    });
+    const stuckAt = Date.now();
+    await app.waitFor('unresponsive', undefined, 5000);
+    expect(Date.now() - stuckAt).toBeLessThan(4000);
+    const navigated = page.waitForNavigation();
+    app.command({ do: 'reload' });
+    await navigated;
+    const back = await app.pageFrame();
+    expect(await back.evaluate(() => window.channel.request('echo', 'back'))).toBe('back');
+    await app.waitFor('responsive', undefined, 5000);
+  });
+});
+
+describe('the menu strip', () => {
+  let app: FixtureApp;
+  let page: Page;
+  let frame: Frame;
+
+  beforeAll(async () => {
+    app = await FixtureApp.start(layer);
+    page = await app.window();
+    frame = await app.pageFrame();
+    await app.waitFor('shown');
+  });
+  afterAll(() => app?.stop());
+
+  const clicks = (): unknown[] =>
+    app.events.filter((line) => line.event === 'menu-click').map((line) => line.id);
+
+  it('draws the template: help label, separators, accelerators, greyed items', async () => {
+    const tops = await page.$$eval('#menu > .top', (els) =>
+      els.map((el) => el.firstChild!.textContent),
+    );
+    expect(tops).toEqual(['File', 'Edit', 'View', 'Help']);
+    const file = await page.$$eval('#menu > .top:first-child > .drop > *', (els) =>
+      els.map((el) => [el.className, el.textContent]),
+    );
+    expect(file).toEqual([
+      ['item', 'Say helloCtrl+Shift+H'],
+      ['sep', ''],
+      ['item disabled', 'Greyed'],
+      ['item sub', 'MoreDeep'],
+    ]);
+    const view = await page.$$eval('#menu > .top:nth-child(3) .item', (els) =>
+      els.map((el) => el.textContent),
+    );
+    expect(view).toEqual(['Force ReloadShift+Ctrl+R', 'Toggle Developer ToolsCtrl+Shift+I']);
+  });
+
+  it('runs a clicked item with the focused window, and not a greyed one', async () => {
+    // A greyed item does nothing and leaves its menu open.
+    await clickMenu(page, 'File', 'Greyed');
+    await clickMenu(page, 'Say hello');
+    const line = await app.waitFor('menu-click', (l) => l.id === 'hello');
+    expect(line.focused).toBe(true);
+    expect(clicks()).toEqual(['hello']);
+    await frame.waitForFunction(() => window.notices.includes('menu:hello'));
+  });
+
+  it('follows a change of enabled state at run time', async () => {
+    const before = clicks().length;
+    await frame.evaluate(() => window.channel.request('setEnabled', 'hello', false));
+    await page.waitForSelector('#menu .item.disabled[data-path="0.0"]');
+    await clickMenu(page, 'File', 'Say hello');
+    await frame.evaluate(() => window.channel.request('setEnabled', 'hello', true));
+    await page.waitForSelector('#menu .item:not(.disabled)[data-path="0.0"]');
+    await clickMenu(page, 'File', 'Say hello');
+    await app.waitFor('menu-click', () => clicks().length > before);
+    expect(clicks().slice(before)).toEqual(['hello']);
+  });
+
+  it('runs an item by its accelerator while the page has the focus', async () => {
+    const before = clicks().length;
+    await frame.focus('#field');
+    await page.keyboard.down('Control');
+    await page.keyboard.down('Shift');
+    await page.keyboard.press('KeyH');
+    await page.keyboard.up('Shift');
+    await page.keyboard.up('Control');
+    await app.waitFor('menu-click', () => clicks().length > before);
+    expect(clicks().slice(before)).toEqual(['hello']);
+  });
+
+  it('is reached by keyboard: F10, arrows into a submenu, Enter', async () => {
+    const before = clicks().length;
+    // The pointer stays off the strip, so that hovering does not move the highlight.
+    await page.mouse.move(600, 600);
+    await frame.focus('#field');
+    for (const key of [
+      'F10',
+      'ArrowDown',
+      'ArrowDown',
+      'ArrowDown',
+      'ArrowRight',
+      'Enter',
+    ] as const) {
+      await page.keyboard.press(key);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    }
+    await app.waitFor('menu-click', () => clicks().length > before);
+    expect(clicks().slice(before)).toEqual(['deep']);
+    // Escape leaves the strip and gives the page its focus back.
+    await page.keyboard.press('F10');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    expect(await frame.evaluate(() => document.hasFocus())).toBe(true);
+  });
+
+  it('runs the edit roles on the page focus', async () => {
+    await frame.evaluate(() => {
+      const field = document.getElementById('field') as HTMLInputElement;
+      field.value = 'cut me';
+      field.focus();
+      field.select();
+    });
+    await clickMenu(page, 'Edit', 'Cut');
+    await frame.waitForFunction(
+      () => (document.getElementById('field') as HTMLInputElement).value === '',
+    );
+    await clickMenu(page, 'Edit', 'Paste');
+    await frame.waitForFunction(
+      () => (document.getElementById('field') as HTMLInputElement).value === 'cut me',
+    );
+  });
+
+  it('shows the about box with name and version', async () => {
+    await clickMenu(page, 'Help', 'About Dielectric Breakdown');
+    for (let i = 0; i < 50 && app.scriptedLog().length === 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(app.scriptedLog()).toContainEqual(
+      expect.objectContaining({ message: 'Dielectric Breakdown', detail: 'Version 0.1.0' }),
+    );
+  });
+});
