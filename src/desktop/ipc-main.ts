@@ -72,6 +72,8 @@ export class IpcMain {
       return failure(id, error);
     }
     if (value instanceof Uint8Array) return { id, ok: true, bytes: value };
+    // The replacer would turn an absent reply itself into null.
+    if (value === undefined) return { id, ok: true, json: undefined };
     try {
       // A value JSON cannot hold (a function, a symbol) counts as no value.
       return { id, ok: true, json: JSON.stringify(value, keepAbsent) as string | undefined };

@@ -1,0 +1,79 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { blobLifetimeMs, LoopbackServer } from '../../../src/desktop/loopback-server.js';
+
+let server: LoopbackServer;
+let pageDir: string;
+
+beforeAll(async () => {
+  server = await LoopbackServer.start();
+  server.framePage = () => '<title>frame</title>';
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'loopback-'));
+  pageDir = path.join(root, 'page');
+  fs.mkdirSync(path.join(pageDir, 'assets'), { recursive: true });
+  fs.writeFileSync(path.join(pageDir, 'index.html'), '<p>page</p>');
+  fs.writeFileSync(path.join(pageDir, 'assets', 'main.js'), 'export {}');
+  fs.writeFileSync(path.join(root, 'secret.txt'), 'outside the page folder');
+});
+afterAll(() => server.close());
+
+async function get(url: string, headers: Record<string, string> = {}) {
+  const response = await fetch(url, { headers });
+  return { status: response.status, headers: response.headers, body: await response.text() };
+}
+
+describe('the loopback server', () => {
+  it('listens on 127.0.0.1 under a secret prefix made at each start', async () => {
+    expect(server.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const other = await LoopbackServer.start();
+    other.close();
+    expect(server.prefix).toMatch(/^\/[\w-]{32}\/$/);
+    expect(other.prefix).not.toBe(server.prefix);
+  });
+
+  it('serves the frame page and the page folder, with module script types', async () => {
+    expect((await get(server.frameUrl)).body).toBe('<title>frame</title>');
+    const url = server.servePageFile(path.join(pageDir, 'index.html'));
+    expect((await get(url)).body).toBe('<p>page</p>');
+    const script = await get(new URL('assets/main.js', url).href);
+    expect(script.headers.get('content-type')).toMatch(/^text\/javascript/);
+  });
+
+  it.each([
+    ['a path outside the secret prefix', (url: string) => url.replace(server.prefix, '/')],
+    ['a wrong prefix', (url: string) => url.replace(server.prefix, '/not-the-secret/')],
+    ['a file above the page folder', () => `${server.origin}${server.prefix}page/..%2Fsecret.txt`],
+    ['a folder', () => `${server.origin}${server.prefix}page/assets`],
+    ['a missing file', () => `${server.origin}${server.prefix}page/none.html`],
+  ])('answers 404 for %s', async (_name, address) => {
+    const url = server.servePageFile(path.join(pageDir, 'index.html'));
+    expect((await get(address(url))).status).toBe(404);
+  });
+
+  it('serves a binary reply once, with CORS for the page origin only', async () => {
+    server.pageOrigin = 'http://localhost:5173';
+    const url = server.putBlob(new Uint8Array([0, 255, 7]));
+    const response = await fetch(url, { headers: { origin: 'http://localhost:5173' } });
+    expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    expect([...new Uint8Array(await response.arrayBuffer())]).toEqual([0, 255, 7]);
+    expect((await get(url)).status).toBe(404);
+
+    const foreign = await get(server.putBlob(new Uint8Array([1])), { origin: 'http://evil.test' });
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('drops a binary reply nobody fetched', async () => {
+    vi.useFakeTimers();
+    try {
+      const before = server.pendingBlobs;
+      server.putBlob(new Uint8Array(10));
+      expect(server.pendingBlobs).toBe(before + 1);
+      vi.advanceTimersByTime(blobLifetimeMs + 1);
+      expect(server.pendingBlobs).toBe(before);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
