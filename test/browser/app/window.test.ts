@@ -40,7 +40,15 @@ describe('the window', () => {
   it('opens one window titled with the version, as wide as the screen and 30 px less high', async () => {
     workbench = await launchWorkbench();
     expect(await workbench.top.title()).toBe(title);
-    const ids = execFileSync(
+    // Other workbenches may share the display: look only at this one's browser.
+    const browserPid = execFileSync(
+      'pgrep',
+      ['-o', '-f', '--', `--user-data-dir=${workbench.home}/`],
+      {
+        encoding: 'utf8',
+      },
+    ).trim();
+    const named = execFileSync(
       'xdotool',
       ['search', '--sync', '--onlyvisible', '--name', `^${title}$`],
       {
@@ -50,6 +58,10 @@ describe('the window', () => {
     )
       .trim()
       .split('\n');
+    const ids = named.filter((id) => {
+      const owner = execFileSync('xprop', ['-id', id, '_NET_WM_PID'], { encoding: 'utf8' });
+      return owner.trim().endsWith(`= ${browserPid}`);
+    });
     expect(ids).toHaveLength(1);
     const screen = screenSize();
     const geometry = execFileSync('xdotool', ['getwindowgeometry', ids[0]!], { encoding: 'utf8' });
@@ -87,7 +99,8 @@ describe('the window', () => {
     const lines = fs.readFileSync(logFile, 'utf8');
     // Both instances wrote their start lines.
     expect(lines.match(/App version: /g)).toHaveLength(2);
-    expect(lines).toContain(`App name   : ${title}`);
+    // The toolkit's name at start-up, before the window renames the application.
+    expect(lines).toMatch(/App name {3}: Dielectric Breakdown$/m);
     expect(lines).toMatch(/Is Mac {5}:false/);
   });
 });
