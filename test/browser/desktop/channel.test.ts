@@ -203,3 +203,40 @@ describe('notices to our page', () => {
     expect(await frame.evaluate(() => window.notices)).toEqual([value]);
   });
 });
+
+describe('a page served from another origin, as by a development server', () => {
+  let other: FixtureApp;
+
+  beforeAll(async () => {
+    other = await FixtureApp.start(layer, { env: { FIXTURE_PAGE_SERVER: '1' } });
+  });
+  afterAll(() => other?.stop());
+
+  it('gets values, failures, notices in order and binary replies', async () => {
+    const frame = await other.pageFrame();
+    expect(new URL(frame.url()).origin).toMatch(/^http:\/\/localhost:\d+$/);
+    // The page runs in a renderer of its own, reached through a session of its own.
+    const session = await (await other.window()).createCDPSession();
+    const { targetInfos } = await session.send('Target.getTargets');
+    expect(targetInfos.some((t) => t.type === 'iframe' && t.url === frame.url())).toBe(true);
+    const size = 5 * 1024 * 1024 + 1;
+    const result = await frame.evaluate(async (size) => {
+      const value = await window.channel.request('echo', { a: [1] });
+      const failure = await window.channel.request('fail').catch((error: Error) => error.message);
+      window.notices.length = 0;
+      await window.channel.request('burst', 200);
+      const bytes = (await window.channel.request('bytes', size)) as Uint8Array;
+      const digest = new Uint8Array(
+        await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>),
+      );
+      const hash = [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
+      return { value, failure, notices: window.notices.slice(), hash };
+    }, size);
+    expect(result).toEqual({
+      value: { a: [1] },
+      failure: 'failed on purpose',
+      notices: Array.from({ length: 200 }, (_, i) => i),
+      hash: patternHash(size),
+    });
+  });
+});

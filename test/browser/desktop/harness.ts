@@ -92,7 +92,10 @@ export class FixtureApp {
     this.exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
   }
 
-  static async start(layer: string, options: { home?: string } = {}): Promise<FixtureApp> {
+  static async start(
+    layer: string,
+    options: { home?: string; env?: Record<string, string> } = {},
+  ): Promise<FixtureApp> {
     const port = await freePort();
     const home = options.home ?? fs.mkdtempSync(path.join(os.tmpdir(), 'desktop-home-'));
     const child = spawn(process.execPath, [fixture], {
@@ -105,6 +108,7 @@ export class FixtureApp {
         WORKBENCH_DEBUG_PORT: String(port),
         // Dialogs and the system browser stay scripted: their use is logged beside this file.
         WORKBENCH_DIALOGS: path.join(home, 'dialogs.json'),
+        ...options.env,
       },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
