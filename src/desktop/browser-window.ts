@@ -103,6 +103,8 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
         renderFramePage({ title: this.title, menu: stripModel(), pageUrl: this.pageUrl });
     }
     runtime.menuChanged = () => this.scheduleMenuRedraw();
+    // A menu set before the window existed still needs its keys in the frames.
+    this.scheduleMenuRedraw();
     host.on('binding', (name, payload, context) => this.onBinding(name, payload, context));
     host.on('page-dom-ready', () => this.onPageReady());
     host.on('crashed', () => this.onCrashed());

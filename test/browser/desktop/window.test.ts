@@ -73,10 +73,22 @@ describe('the window', () => {
     expect(inner).toEqual([outer[0], outer[1] - strip]);
   });
 
-  it('emits closed once and quits when the user closes it', async () => {
+  it.each([
+    ['the user closes it', (_app: FixtureApp, page: Page) => page.close()],
+    ['the shell destroys it', (app: FixtureApp) => app.command({ do: 'destroy' })],
+    ['the browser ends', (_app: FixtureApp, page: Page) => page.browser().close()],
+    [
+      'the quit accelerator is pressed',
+      async (app: FixtureApp, page: Page) => {
+        await (await app.pageFrame()).focus('#field');
+        await page.keyboard.down('Control');
+        await page.keyboard.press('KeyQ');
+      },
+    ],
+  ])('emits closed once and quits with 0 when %s', async (_name, end) => {
     const app = await start();
     const page = await app.window();
-    await page.close();
+    await end(app, page);
     expect(await app.exited).toBe(0);
     expect(app.count('closed')).toBe(1);
   });
@@ -178,6 +190,8 @@ describe('the menu strip', () => {
       ['sep', ''],
       ['item disabled', 'Greyed'],
       ['item sub', 'MoreDeep'],
+      ['sep', ''],
+      ['item', 'QuitCtrl+Q'],
     ]);
     const view = await page.$$eval('#menu > .top:nth-child(3) .item', (els) =>
       els.map((el) => el.textContent),
@@ -259,6 +273,14 @@ describe('the menu strip', () => {
     await frame.waitForFunction(
       () => (document.getElementById('field') as HTMLInputElement).value === 'cut me',
     );
+  });
+
+  it('opens developer tools for the page', async () => {
+    await clickMenu(page, 'View', 'Toggle Developer Tools');
+    const tools = await page
+      .browser()
+      .waitForTarget((t) => t.url().includes('/devtools/inspector.html'), { timeout: 5000 });
+    expect(tools.url()).toContain(`127.0.0.1:${app.port}`);
   });
 
   it('shows the about box with name and version', async () => {
