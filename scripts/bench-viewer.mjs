@@ -51,8 +51,16 @@ function largeFiles() {
   fs.mkdirSync(cache, { recursive: true });
   const timings = path.join(cache, 'cpp-read-ms.json');
   if (!fs.existsSync(timings)) {
-    const printed = execFileSync('/usr/bin/python3', ['-c', makeLargeFiles, cache], { encoding: 'utf8' });
-    const readMs = Object.fromEntries(printed.trim().split('\n').map((line) => line.split(' ')).map(([f, ms]) => [f, Number(ms)]));
+    const printed = execFileSync('/usr/bin/python3', ['-c', makeLargeFiles, cache], {
+      encoding: 'utf8',
+    });
+    const readMs = Object.fromEntries(
+      printed
+        .trim()
+        .split('\n')
+        .map((line) => line.split(' '))
+        .map(([f, ms]) => [f, Number(ms)]),
+    );
     fs.writeFileSync(timings, JSON.stringify(readMs));
   }
   return JSON.parse(fs.readFileSync(timings, 'utf8'));
@@ -62,8 +70,11 @@ async function ensureDisplay() {
   if (process.env.DISPLAY) return process.env.DISPLAY;
   for (let n = 200 + (process.pid % 50); n < 400; n++) {
     if (fs.existsSync(`/tmp/.X11-unix/X${n}`) || fs.existsSync(`/tmp/.X${n}-lock`)) continue;
-    const xvfb = spawn('Xvfb', [`:${n}`, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    for (let waited = 0; waited < 5000 && !fs.existsSync(`/tmp/.X11-unix/X${n}`); waited += 50) await pause(50);
+    const xvfb = spawn('Xvfb', [`:${n}`, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
+      stdio: 'ignore',
+    });
+    for (let waited = 0; waited < 5000 && !fs.existsSync(`/tmp/.X11-unix/X${n}`); waited += 50)
+      await pause(50);
     process.once('exit', () => xvfb.kill());
     return `:${n}`;
   }
@@ -89,16 +100,17 @@ async function until(what, probe, timeoutMs = 60_000) {
   }
 }
 
-/** Resident memory of the browser processes that draw our page (renderers and GPU), in MB. */
+/** Resident memory of the browser processes that draw our page, in MB: renderers and GPU. */
 function pageMemoryMb(profileMark) {
   const listing = execFileSync('ps', ['-eo', 'rss=,args='], { encoding: 'utf8' });
-  let kb = 0;
+  const sizes = { renderer: 0, gpu: 0 };
   for (const line of listing.split('\n')) {
     if (!line.includes(profileMark)) continue;
-    if (!/--type=(renderer|gpu-process)/.test(line)) continue;
-    kb += Number(line.trim().split(/\s+/)[0]);
+    const kind = /--type=(renderer|gpu-process)/.exec(line)?.[1];
+    if (!kind) continue;
+    sizes[kind === 'renderer' ? 'renderer' : 'gpu'] += Number(line.trim().split(/\s+/)[0]) / 1024;
   }
-  return kb / 1024;
+  return { ...sizes, total: sizes.renderer + sizes.gpu };
 }
 
 async function main() {
@@ -111,7 +123,7 @@ async function main() {
   // A solver that writes numbered lines as fast as it can, in chunks of a thousand.
   fs.writeFileSync(
     path.join(appFolder, 'breakdown'),
-    `#!/usr/bin/env node\nconst fs = require('node:fs');\nfor (let c = 0; c < ${consoleLineCount / 1000}; c++) {\n  let t = '';\n  for (let i = 0; i < 1000; i++) t += 'line ' + (c * 1000 + i) + '\\n';\n  fs.writeSync(1, t);\n}\n`,
+    `#!/usr/bin/env node\nconst fs = require('node:fs');\nfor (let c = 0; c < ${consoleLineCount / 1000}; c++) {\n  let t = '';\n  for (let i = 0; i < 1000; i++) t += 'line ' + (c * 1000 + i) + '\\n';\n  fs.writeSync(1, t);\n}\nsetTimeout(() => fs.writeSync(1, 'bench done\\n'), 200);\n`,
     { mode: 0o755 },
   );
   const port = await freePort();
@@ -129,11 +141,25 @@ async function main() {
   const shell = spawn(process.execPath, [shellEntry], { env, stdio: 'ignore' });
   let browser;
   try {
-    browser = await until('the window', () => puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null }));
-    const top = await until('the page', async () => (await browser.pages()).find((p) => p.url().startsWith('http://127.0.0.1')));
+    browser = await until('the window', () =>
+      puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null }),
+    );
+    const top = await until('the page', async () =>
+      (await browser.pages()).find((p) => p.url().startsWith('http://127.0.0.1')),
+    );
     const frame = () => top.mainFrame().childFrames()[0];
-    await until('the sample', () => frame().evaluate(() => window.__workbenchViewer?.describe().dataPropInScene));
+    await until('the sample', () =>
+      frame().evaluate(() => window.__workbenchViewer?.describe().dataPropInScene),
+    );
+    // Memory is read after a full collection, so that garbage not yet collected is not counted.
+    const collect = async () => {
+      const session = await top.createCDPSession();
+      await session.send('HeapProfiler.collectGarbage');
+      await session.detach();
+      await pause(500);
+    };
     await pause(1000);
+    await collect();
     const idleMb = pageMemoryMb(home);
 
     const files = [
@@ -144,35 +170,51 @@ async function main() {
     ];
     const results = {};
     let rawMemoryMb;
-    for (let round = 0; round < rounds; round++) {
+    // BENCH_PARTS=console (or loads) runs one part only.
+    const parts = (process.env.BENCH_PARTS ?? 'loads,console').split(',');
+    for (let round = 0; parts.includes('loads') && round < rounds; round++) {
       for (const [file, folder] of files) {
         const full = path.join(folder, file);
-        await frame().evaluate((f, n) => {
-          performance.clearMarks();
-          window.__benchFinished = undefined;
-          // The frame counts as drawn once the drawing context has finished it: reading a
-          // pixel waits for every command before it.
-          window.__benchObserver?.disconnect();
-          window.__benchObserver = new PerformanceObserver((list) => {
-            if (!list.getEntries().some((mark) => mark.name === 'viewer-drawn')) return;
-            const gl = document.querySelector('.VTKView canvas').getContext('webgl2');
-            gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
-            window.__benchFinished = performance.now();
-          });
-          window.__benchObserver.observe({ type: 'mark' });
-          window.__workbenchReceive({ kind: 'notice', channel: 'outputList', args: [f, [n]] });
-        }, folder, file);
+        await frame().evaluate(
+          (f, n) => {
+            performance.clearMarks();
+            window.__benchFinished = undefined;
+            // The frame counts as drawn once the drawing context has finished it: reading a
+            // pixel waits for every command before it.
+            window.__benchObserver?.disconnect();
+            window.__benchObserver = new PerformanceObserver((list) => {
+              if (!list.getEntries().some((mark) => mark.name === 'viewer-drawn')) return;
+              const gl = document.querySelector('.VTKView canvas').getContext('webgl2');
+              gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+              window.__benchFinished = performance.now();
+            });
+            window.__benchObserver.observe({ type: 'mark' });
+            window.__workbenchReceive({ kind: 'notice', channel: 'outputList', args: [f, [n]] });
+          },
+          folder,
+          file,
+        );
         await frame().click('.file-select');
         await top.keyboard.type(file.slice(0, 8));
-        await (await frame().waitForSelector(`.file-select-popup .ant-select-item-option[title="${file}"]`)).click();
+        const option = `.file-select-popup .ant-select-item-option[title="${file}"]`;
+        await frame().waitForSelector(option, { visible: true });
+        await pause(150); // the list's opening animation
+        await frame().click(option);
         const clicked = await frame().evaluate(() => {
           const at = performance.now();
-          [...document.querySelectorAll('button')].find((b) => b.textContent === 'Load data').click();
+          [...document.querySelectorAll('button')]
+            .find((b) => b.textContent === 'Load data')
+            .click();
           return at;
         });
         const marks = await until(`${file} drawn`, () =>
           frame().evaluate((p) => {
-            const byName = Object.fromEntries(performance.getEntriesByType('mark').filter((m) => m.detail === p).map((m) => [m.name, m.startTime]));
+            const byName = Object.fromEntries(
+              performance
+                .getEntriesByType('mark')
+                .filter((m) => m.detail === p)
+                .map((m) => [m.name, m.startTime]),
+            );
             return byName['viewer-drawn'] && window.__benchFinished
               ? { ...byName, finished: window.__benchFinished }
               : undefined;
@@ -186,29 +228,55 @@ async function main() {
           total: marks.finished - clicked,
         });
         if (file === 'field256_appended-raw.vti' && round === 0) {
-          await pause(1500);
+          await pause(1000);
+          await collect();
           rawMemoryMb = pageMemoryMb(home);
         }
       }
     }
-    await pause(1500);
-    const afterAllMb = pageMemoryMb(home);
-    const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-    console.log(`Load data to first frame, real window, median of ${rounds} (ms):`);
-    console.log('file                              read  parse   draw  total');
-    for (const [file, runs] of Object.entries(results)) {
-      const cell = (key) => String(Math.round(median(runs.map((r) => r[key])))).padStart(6);
-      console.log(`${file.padEnd(32)}${cell('read')} ${cell('parse')} ${cell('draw')} ${cell('total')}`);
-    }
-    for (const [file, ms] of Object.entries(cppReadMs)) console.log(`VTK C++ reader, ${file}: ${ms} ms`);
-    console.log(`Page memory (renderer + GPU resident): idle ${idleMb.toFixed(0)} MB, with the 256^3 raw file ${rawMemoryMb.toFixed(0)} MB, above idle ${(rawMemoryMb - idleMb).toFixed(0)} MB = ${((rawMemoryMb - idleMb) / 64).toFixed(2)} x the 64 MB array`);
+    if (parts.includes('loads')) await reportLoads();
+    async function reportLoads() {
+      await pause(1500);
+      const afterAllMb = pageMemoryMb(home);
+      const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+      console.log(`Load data to first frame, real window, median of ${rounds} (ms):`);
+      console.log('file                              read  parse   draw  total');
+      for (const [file, runs] of Object.entries(results)) {
+        const cell = (key) => String(Math.round(median(runs.map((r) => r[key])))).padStart(6);
+        console.log(
+          `${file.padEnd(32)}${cell('read')} ${cell('parse')} ${cell('draw')} ${cell('total')}`,
+        );
+      }
+      for (const [file, ms] of Object.entries(cppReadMs))
+        console.log(`VTK C++ reader, ${file}: ${ms} ms`);
+      console.log(
+        `Memory above the idle page with the 256^3 raw file (64 MB array), resident, after a collection: ` +
+          ['renderer', 'gpu', 'total']
+            .map((kind) => {
+              const above = rawMemoryMb[kind] - idleMb[kind];
+              return `${kind} ${above.toFixed(0)} MB (${(above / 64).toFixed(2)} x)`;
+            })
+            .join(', ') +
+          ` (idle: renderer ${idleMb.renderer.toFixed(0)} MB, GPU ${idleMb.gpu.toFixed(0)} MB)`,
+      );
 
-    console.log(`Page memory after all ${rounds * files.length} loads: ${afterAllMb.toFixed(0)} MB`);
+      console.log(
+        `Memory after all ${rounds * files.length} loads: renderer ${afterAllMb.renderer.toFixed(0)} MB, GPU ${afterAllMb.gpu.toFixed(0)} MB`,
+      );
+    }
+    if (!parts.includes('console')) return;
 
     // The console under a fast solver: every line kept in order, frames keep coming.
     await frame().evaluate(() => {
-      const gaps = (window.__benchFrames = { last: performance.now(), max: 0 });
+      const gaps = (window.__benchFrames = { last: performance.now(), max: 0, list: [], long: [] });
+      new PerformanceObserver((l) =>
+        l
+          .getEntries()
+          .forEach((e) => gaps.long.push([Math.round(e.startTime), Math.round(e.duration)])),
+      ).observe({ type: 'longtask' });
       const tick = (now) => {
+        if (now - gaps.last > 50)
+          gaps.list.push([Math.round(gaps.last), Math.round(now - gaps.last)]);
         gaps.max = Math.max(gaps.max, now - gaps.last);
         gaps.last = now;
         gaps.handle = requestAnimationFrame(tick);
@@ -217,43 +285,74 @@ async function main() {
     });
     // Every text that the shell sends is recorded as it arrives, to compare with the panel.
     const before = await frame().evaluate(() => {
-      const received = (window.__benchReceived = []);
+      // A count and a running hash of the texts, so the check keeps no second copy of them.
+      const received = (window.__benchReceived = { length: 0, hash: 0 });
+      window.__benchHash = (hash, text) => {
+        let h = hash;
+        for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619) >>> 0;
+        return Math.imul(h ^ 10, 16777619) >>> 0;
+      };
+      window.__benchLastSeen = false;
       const original = window.__workbenchReceive;
       window.__workbenchReceive = (message) => {
         if (message?.kind === 'notice' && message.channel === 'consoleLines') {
           const value = message.args[0];
-          if (Array.isArray(value)) received.push(...value);
-          else received.push(value);
+          const texts = Array.isArray(value) ? value : [value];
+          for (const text of texts) {
+            received.length += 1;
+            received.hash = window.__benchHash(received.hash, text);
+          }
+          if (texts.includes('bench done')) window.__benchLastSeen = true;
         }
         return original(message);
       };
       return document.querySelectorAll('.console-output').length;
     });
     const started = Date.now();
-    await frame().evaluate((folder) => {
-      window.__workbenchSend(JSON.stringify({ kind: 'request', id: 1e9, channel: 'startSolver', args: [folder] }));
-    }, path.join(runFolder, 'input.xml'));
+    await frame().evaluate(
+      (folder) => {
+        window.__workbenchSend(
+          JSON.stringify({ kind: 'request', id: 1e9, channel: 'startSolver', args: [folder] }),
+        );
+      },
+      path.join(runFolder, 'input.xml'),
+    );
     await until(
       'all console lines',
       () =>
-        frame().evaluate((from) => {
-          const received = window.__benchReceived;
-          const text = received.join('\n');
-          const shown = document.querySelectorAll('.console-output').length - from;
-          return text.includes('line 199999') && shown === received.length;
-        }, before),
+        // A cheap look, so that watching does not slow the page it watches.
+        pause(250).then(() =>
+          frame().evaluate((from) => {
+            const blocks = document.querySelector('.stdOutput-panel').children;
+            let lines = 0;
+            for (const block of blocks) lines += block.childElementCount;
+            const shown = lines - from;
+            return window.__benchLastSeen && shown === window.__benchReceived.length;
+          }, before),
+        ),
       300_000,
     );
     const elapsed = Date.now() - started;
     const check = await frame().evaluate((from) => {
       cancelAnimationFrame(window.__benchFrames.handle);
-      const shown = [...document.querySelectorAll('.console-output')].slice(from).map((p) => p.textContent);
+      const shown = [...document.querySelectorAll('.console-output')]
+        .slice(from)
+        .map((p) => p.textContent);
       const received = window.__benchReceived;
-      const same = shown.length === received.length && shown.every((line, index) => line === received[index]);
-      const numbered = received.join('\n').match(/line \d+/g) ?? [];
-      const wholeLines = received.filter((line) => /^line \d+$/.test(line)).length;
-      return { shown: shown.length, same, numbered: numbered.length, wholeLines, maxFrameGap: window.__benchFrames.max };
+      const same =
+        shown.length === received.length && shown.reduce(window.__benchHash, 0) === received.hash;
+      const wholeLines = shown.filter((line) => /^line \d+$/.test(line));
+      return {
+        debug: JSON.stringify({ gaps: window.__benchFrames.list, long: window.__benchFrames.long }),
+        shown: shown.length,
+        same,
+        wholeLines: wholeLines.length,
+        maxFrameGap: window.__benchFrames.max,
+      };
     }, before);
+    console.log(
+      `Console frames later than 50 ms and long tasks, [start ms, length ms]: ${check.debug}`,
+    );
     console.log(
       `Console: ${check.shown} lines shown, exactly the ${check.shown} texts received in order: ${check.same}; ` +
         `${check.wholeLines} of ${consoleLineCount} solver lines arrived whole (the rest cut by the shell's per-chunk split); ` +

@@ -131,6 +131,25 @@ function cornerPoints(parsed: ParsedImage): vtkPolyData {
   return poly;
 }
 
+/**
+ * Samples along the longest ray. The toolkit builds the count into its shader, and compiling
+ * a new one takes seconds on a software renderer, so the count comes from a few fixed values
+ * and the distance follows from it: most grids then draw with the shader compiled before.
+ */
+export const sampleCounts = [512, 1024, 2048];
+
+/** At most 0.7 of the finest spacing, unless a grid needs more samples than the largest count. */
+export function sampleDistanceFor(parsed: ParsedImage, imageData: vtkImageData): number {
+  const [x0, x1, y0, y1, z0, z1] = imageData.getBounds();
+  const diagonal = Math.hypot(x1 - x0, y1 - y0, z1 - z0);
+  const spacing = parsed.spacing.map(Math.abs).filter((value) => value > 0);
+  const wanted = 0.7 * (spacing.length ? Math.min(...spacing) : 1);
+  const count =
+    sampleCounts.find((candidate) => diagonal / candidate <= wanted) ?? sampleCounts.at(-1)!;
+  // Just under the count, so that rounding up inside the toolkit gives the count itself.
+  return diagonal / (count - 0.5);
+}
+
 /** Volume view of the read file; false when it has no array to draw. */
 export function visualize3D(pipeline: VTKPipeline, read: ReadImage, component: string): boolean {
   const range = activate(read, component);
@@ -144,11 +163,11 @@ export function visualize3D(pipeline: VTKPipeline, read: ReadImage, component: s
   mapper.setInputData(imageData);
   actor.setMapper(mapper);
   // The toolkit's default sample distance of one world unit sees through a grid that fits
-  // in a unit cube; sample at under a voxel and scale opacity to the grid's own size.
-  const spacing = parsed.spacing.map(Math.abs).filter((value) => value > 0);
-  const finest = spacing.length ? Math.min(...spacing) : 1;
-  mapper.setSampleDistance(0.7 * finest);
-  mapper.setMaximumSamplesPerRay(4000);
+  // in a unit cube: sample at under a voxel instead.
+  mapper.setSampleDistance(sampleDistanceFor(parsed, imageData));
+  mapper.setMaximumSamplesPerRay(Math.max(...sampleCounts));
+  // Interactive frames with other distances would compile other shaders in the middle of a drag.
+  mapper.setAutoAdjustSampleDistances(false);
   // The toolkit draws a volume half a voxel beyond its outer points; clip it to the points,
   // where the data and the outline end.
   const bounds = pointBounds(parsed);
@@ -195,8 +214,9 @@ export function visualize3D(pipeline: VTKPipeline, read: ReadImage, component: s
   property.setScalarOpacityUnitDistance(0, diagonal > 0 ? diagonal / Math.max(...dimensions) : 1);
 
   frame(pipeline, bounds);
-  pipeline.fullScreenRenderer.getRenderWindow().render();
-  placeAxesMarker(pipeline, vtkAxesActor.newInstance());
+  // The marker shown since the first showing stays: a new one shows the same axes and costs
+  // over a second before the next frame on a software renderer.
+  if (!pipeline.marker) placeAxesMarker(pipeline, vtkAxesActor.newInstance());
   pipeline.fullScreenRenderer.getRenderWindow().render();
   return true;
 }

@@ -1,14 +1,33 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { listen } from '../typings/page-channel';
 import { appendConsoleLines, linesOf } from './console-lines';
 
+/**
+ * One block of lines, a box of its own so that adding lines lays out only the last block.
+ * Its paragraphs are made directly, each text set as plain text: the page then holds one view
+ * per block instead of one per line, which keeps a console of many thousand lines light.
+ */
 const ConsoleBlock = memo(function ConsoleBlock({ lines }: { lines: readonly string[] }) {
-  return lines.map((line, index) => (
-    <p className="console-output" key={index}>
-      {line}
-    </p>
-  ));
+  const box = useRef<HTMLDivElement>(null);
+  const shown = useRef(0);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const fragment = document.createDocumentFragment();
+    for (let index = shown.current; index < lines.length; index += 1) {
+      const paragraph = document.createElement('p');
+      paragraph.className = 'console-output';
+      paragraph.textContent = lines[index]!;
+      fragment.append(paragraph);
+    }
+    element.append(fragment);
+    shown.current = lines.length;
+  }, [lines]);
+  return <div className="console-block" ref={box} />;
 });
+
+/** At most this many lines join the panel in one drawing. */
+const linesPerDrawing = 1000;
 
 /** The console: every line of every console lines notice, in arrival order. */
 export function StdOutputPanel() {
@@ -19,23 +38,31 @@ export function StdOutputPanel() {
     if (listening.current) return;
     listening.current = true;
     console.log('The stdoutput did mount');
-    // Lines that arrive between two drawings wait here in order; one drawing takes them all,
-    // so a fast solver never makes the page draw once per notice.
+    // Lines wait here in arrival order and are drawn a share at a time: a fast solver then
+    // never makes the page draw once per notice, nor hold up its frames with one huge drawing.
     let waiting: string[] = [];
     let scheduled = false;
+    const schedule = () => {
+      if (scheduled) return;
+      scheduled = true;
+      setTimeout(flush, 16);
+    };
+    let next = 0;
     const flush = () => {
       scheduled = false;
-      const lines = waiting;
-      waiting = [];
+      const lines = waiting.slice(next, next + linesPerDrawing);
+      next += lines.length;
+      if (next === waiting.length) {
+        waiting = [];
+        next = 0;
+      }
       setBlocks((current) => appendConsoleLines(current, lines));
+      if (waiting.length) schedule();
     };
     listen('consoleLines', (value) => {
       console.log(value);
-      waiting.push(...linesOf(value));
-      if (!scheduled) {
-        scheduled = true;
-        setTimeout(flush, 16);
-      }
+      for (const line of linesOf(value)) waiting.push(line);
+      schedule();
     });
   }, []);
 

@@ -62,18 +62,32 @@ export async function waitForScene(
   }
 }
 
-/** Picks a name in an antd select found by its class, typing to filter first. */
+/** Picks a name in a select found by its class, typing to filter first; checks that it took. */
 export async function pickOption(harness: PageHarness, selectClass: string, label: string) {
   const page = harness.page;
-  await page.click(`.${selectClass}`);
-  await page.keyboard.type(label);
-  const option = await page.waitForSelector(
-    `.${selectClass}-popup .ant-select-item-option[title="${label}"]`,
-    {
-      visible: true,
-    },
-  );
-  await option!.click();
+  const option = `.${selectClass}-popup .ant-select-item-option[title="${label}"]`;
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await page.waitForSelector(`.${selectClass}`, { visible: true, timeout: 5000 });
+      await page.click(`.${selectClass}`);
+      await page.keyboard.type(label);
+      await page.waitForSelector(option, { visible: true, timeout: 5000 });
+      // The list opens with an animation; a click during it can miss.
+      await new Promise((done) => setTimeout(done, 150));
+      await page.click(option);
+      await page.waitForFunction(
+        (cls, text) =>
+          document.querySelector(`.${cls} .ant-select-content`)?.getAttribute('title') === text,
+        { timeout: 5000 },
+        selectClass,
+        label,
+      );
+      return;
+    } catch (error) {
+      await page.keyboard.press('Escape');
+      if (attempt === 3) throw error;
+    }
+  }
 }
 
 /** Clicks the button with exactly this text. */
