@@ -60,7 +60,13 @@ export function StdOutputPanel() {
       if (waiting.length) schedule();
     };
     listen('consoleLines', (value) => {
-      console.log(value);
+      // A long list goes to the developer log as its size and ends: logging it whole, with
+      // the shell's debugging connection attached, held up the page's frames.
+      if (Array.isArray(value) && value.length > 100) {
+        console.log(`${value.length} console lines`, value[0], '...', value[value.length - 1]);
+      } else {
+        console.log(value);
+      }
       for (const line of linesOf(value)) waiting.push(line);
       schedule();
     });
