@@ -88,7 +88,8 @@ describe('the window', () => {
   ])('emits closed once and quits with 0 when %s', async (_name, end) => {
     const app = await start();
     const page = await app.window();
-    await end(app, page);
+    // The driver's own call may never get its answer once the browser is gone.
+    void Promise.resolve(end(app, page)).catch(() => undefined);
     expect(await app.exited).toBe(0);
     expect(app.count('closed')).toBe(1);
   });
