@@ -1,6 +1,7 @@
+import { execFileSync } from 'node:child_process';
 import type { Frame, Page } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildLayer, FixtureApp } from './harness.js';
+import { buildLayer, ensureDisplay, FixtureApp } from './harness.js';
 
 interface PageWindow {
   channel: { request(name: string, ...args: unknown[]): Promise<unknown> };
@@ -12,8 +13,8 @@ declare const window: PageWindow & Window;
 let layer: string;
 const started: FixtureApp[] = [];
 
-async function start(home?: string): Promise<FixtureApp> {
-  const app = await FixtureApp.start(layer, { home });
+async function start(home?: string, env?: Record<string, string>): Promise<FixtureApp> {
+  const app = await FixtureApp.start(layer, { home, env });
   started.push(app);
   return app;
 }
@@ -119,6 +120,25 @@ describe('the window', () => {
       kind: 'openExternal',
       url: 'http://example.invalid/elsewhere',
     });
+  });
+
+  it('keeps our page when the reload keys of the browser are pressed', async () => {
+    // A title of its own, so that the keys go to this window on a shared display.
+    const title = `Desktop fixture ${process.pid}-${Date.now()}`;
+    const app = await start(undefined, { FIXTURE_TITLE: title });
+    await app.waitFor('shown');
+    const frame = await app.pageFrame();
+    await frame.evaluate(() => ((window as unknown as { marker: number }).marker = 7));
+    // Real key presses: the browser's own shortcuts ignore keys sent through the driver.
+    const env = { ...process.env, DISPLAY: await ensureDisplay() };
+    execFileSync(
+      'xdotool',
+      ['search', '--sync', '--name', `^${title}$`, 'windowfocus', '--sync', '%1'],
+      { env },
+    );
+    execFileSync('xdotool', ['key', 'F5', 'ctrl+r', 'shift+F5'], { env });
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    expect(await frame.evaluate(() => (window as unknown as { marker: number }).marker)).toBe(7);
   });
 });
 
