@@ -1,0 +1,74 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { launchWorkbench, type Workbench } from '../../support/workbench.js';
+
+let workbench: Workbench | undefined;
+afterEach(async () => {
+  await workbench?.close();
+  workbench = undefined;
+});
+
+async function pick(wb: Workbench, top: string, item: string): Promise<void> {
+  const strip = `[data-path="${top}"]`;
+  await wb.top.click(strip);
+  const entry = await wb.top.waitForSelector(
+    `xpath///*[@data-path and starts-with(@data-path, "${top}.")][span[normalize-space(.)="${item}"]]`,
+    {
+      visible: true,
+      timeout: 5000,
+    },
+  );
+  await entry!.click();
+}
+
+describe('the application menu in the real window', () => {
+  it('File > import, an example and Help > Preferences reach our page', async () => {
+    const base = fs.mkdtempSync(path.join(os.tmpdir(), 'wb-menu-'));
+    const appFolder = path.join(base, 'app');
+    fs.mkdirSync(appFolder);
+    // From a source tree the examples lie beside the application folder.
+    fs.mkdirSync(path.join(base, 'examples'));
+    fs.writeFileSync(
+      path.join(base, 'examples', 'demo.xml'),
+      '<input><name>Demo case</name></input>',
+    );
+    const imported = path.join(base, 'mine.xml');
+    fs.writeFileSync(
+      imported,
+      '<input><name unit="none"> Imported </name><dimension><nx>0x10</nx></dimension></input>',
+    );
+
+    workbench = await launchWorkbench({ appFolder, dialogs: [{ paths: [imported] }] });
+    const labels = await workbench.top.$$eval('[data-path]', (els) =>
+      els
+        .filter((el) => !el.getAttribute('data-path')!.includes('.'))
+        .map((el) => el.querySelector(':scope > span')?.textContent ?? el.firstChild?.textContent),
+    );
+    expect(labels).toEqual(['File', 'Edit', 'View', 'Examples', 'Help']);
+
+    await pick(workbench, '0', 'import');
+    const [fromFile] = await workbench.waitForNotices('documentImport', 1);
+    expect(fromFile).toEqual([
+      {
+        location: imported,
+        file: {
+          input: { name: { '#text': 'Imported', '@_unit': 'none' }, dimension: { nx: '16' } },
+        },
+      },
+    ]);
+    expect(workbench.dialogLog()[0]).toMatchObject({ kind: 'open', title: 'Open File' });
+
+    await pick(workbench, '3', 'Demo case');
+    const notices = await workbench.waitForNotices('documentImport', 2);
+    expect(notices[1]).toEqual([
+      { location: path.join(base, 'examples'), file: { input: { name: 'Demo case' } } },
+    ]);
+
+    await pick(workbench, '4', 'Preferences');
+    expect(await workbench.waitForNotices('preferencesDialog', 1)).toEqual([
+      [{ message: 'testing' }],
+    ]);
+  });
+});
