@@ -70,5 +70,9 @@ describe('the application menu in the real window', () => {
     expect(await workbench.waitForNotices('preferencesDialog', 1)).toEqual([
       [{ message: 'testing' }],
     ]);
+    const box = await workbench
+      .frame()
+      .waitForSelector('.preferences-modal', { visible: true, timeout: 5000 });
+    expect(await box!.evaluate((el) => el.textContent)).toContain('Hide basic section');
   });
 });
