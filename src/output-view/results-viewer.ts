@@ -15,6 +15,9 @@ import { parseResultFile } from './vti/parse-client';
 /** The data-address head of a captured picture. */
 const pictureHead = /^data:image\/[^;,]*;base64,/;
 
+/** No path, or the path of two empty texts: the built-in sample. */
+const isSample = (path: string) => path === '' || path === '.';
+
 export class ResultsViewer {
   /** The document last read has a flat axis. */
   is2D = false;
@@ -36,12 +39,19 @@ export class ResultsViewer {
     await this.visualize(state);
   }
 
-  /** Parses a document (its text, or a result file's bytes) and publishes its array names. */
-  async readXMLImageDataFromString(content: string | Uint8Array): Promise<ReadImage> {
+  /**
+   * Parses a document (its text, or a result file's bytes) and publishes its array names;
+   * a read that a newer load has overtaken publishes nothing and gives nothing.
+   */
+  async readXMLImageDataFromString(
+    content: string | Uint8Array,
+    isCurrent: () => boolean = () => true,
+  ): Promise<ReadImage | undefined> {
     const parsed =
       typeof content === 'string'
         ? await parseVti(new TextEncoder().encode(content))
         : await parseResultFile(content);
+    if (!isCurrent()) return undefined;
     const names = pointArrayNames(parsed);
     this.dispatch(update({ componentNames: names, selectedComponent: names[0] ?? '' }));
     this.is2D = flatAxes(parsed.extent).some(Boolean);
@@ -49,23 +59,29 @@ export class ResultsViewer {
   }
 
   /** The sample for no path; the file when another one was picked; otherwise nothing. */
-  async readData(path: string, state: VTKViewState): Promise<ReadImage | undefined> {
-    if (path === '' || path === '.') return this.readXMLImageDataFromString(state.fileContent);
+  async readData(
+    path: string,
+    state: VTKViewState,
+    isCurrent: () => boolean = () => true,
+  ): Promise<ReadImage | undefined> {
+    if (isSample(path)) return this.readXMLImageDataFromString(state.fileContent, isCurrent);
     if (!state.fileChanged) return undefined;
     const bytes = await request('readResultFile', path);
     performance.mark('viewer-bytes', { detail: path });
-    return this.readXMLImageDataFromString(bytes);
+    return this.readXMLImageDataFromString(bytes, isCurrent);
   }
 
   /** Reads the chosen file and builds its view; a failure leaves the view as it was. */
   async visualize(state: VTKViewState): Promise<void> {
-    const load = ++this.loads;
     const path = joinPath(state.fileLoc, state.fileName);
+    // A press that reads nothing must not overtake a read still under way.
+    if (!isSample(path) && !state.fileChanged) return;
+    const load = ++this.loads;
     // Marks for the benchmark: load asked, file read, parsed, first frame drawn.
     performance.mark('viewer-load', { detail: path });
     try {
-      const read = await this.readData(path, state);
-      if (!read || load !== this.loads) return;
+      const read = await this.readData(path, state, () => load === this.loads);
+      if (!read) return;
       performance.mark('viewer-parsed', { detail: path });
       this.lastRead = read;
       this.build(read, '');

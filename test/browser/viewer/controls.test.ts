@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PageHarness } from '../../support/page-harness';
 import {
@@ -129,6 +130,69 @@ describe('loading and the component select', () => {
     );
     await harness.page.keyboard.press('Escape');
     expect(none).toBe(0);
+  });
+
+  it('a file that is not image data leaves the view and the component names as they were', async () => {
+    const before = await scene(harness);
+    const names = await selected(harness, 'component-select');
+    harness.answer('readResultFile', () =>
+      new TextEncoder().encode('<VTKFile type="PolyData"></VTKFile>'),
+    );
+    const reads = harness.requestsTo('readResultFile').length;
+    await harness.notify('outputList', samplesFolder, ['not-image.vti', small]);
+    await pickOption(harness, 'file-select', 'not-image.vti');
+    await clickButton(harness, 'Load data');
+    await harness.waitForRequests('readResultFile', reads + 1);
+    await pause(400);
+    expect(await scene(harness)).toEqual(before);
+    expect(await selected(harness, 'component-select')).toBe(names);
+    harness.answer('readResultFile', async (path: string) => new Uint8Array(await readFile(path)));
+  });
+
+  it('of two loads in quick succession the later one is drawn, however the reads finish', async () => {
+    let releaseSlow: () => void = () => {};
+    harness.answer('readResultFile', async (path: string) => {
+      const bytes = new Uint8Array(await readFile(path));
+      if (path.endsWith(small)) await new Promise<void>((resolve) => (releaseSlow = resolve));
+      return bytes;
+    });
+    const reads = harness.requestsTo('readResultFile').length;
+    await harness.notify('outputList', samplesFolder, [small, 'flat_z_default.vti']);
+    await pickOption(harness, 'file-select', small);
+    await clickButton(harness, 'Load data');
+    await harness.waitForRequests('readResultFile', reads + 1);
+    await pickOption(harness, 'file-select', 'flat_z_default.vti');
+    await clickButton(harness, 'Load data');
+    await waitForScene(harness, (shown) => shown.slicingMode === 2);
+    releaseSlow();
+    await pause(800);
+    const shown = await scene(harness);
+    expect(shown.slicingMode).toBe(2);
+    expect(shown.dimensions).toEqual([10, 10, 1]);
+    harness.answer('readResultFile', async (path: string) => new Uint8Array(await readFile(path)));
+  });
+
+  it('pressing "Load data" again while a read is under way still draws that read', async () => {
+    let release: () => void = () => {};
+    harness.answer('readResultFile', async (path: string) => {
+      const bytes = new Uint8Array(await readFile(path));
+      await new Promise<void>((resolve) => (release = resolve));
+      return bytes;
+    });
+    const reads = harness.requestsTo('readResultFile').length;
+    await pickOption(harness, 'file-select', small);
+    await clickButton(harness, 'Load data');
+    await harness.waitForRequests('readResultFile', reads + 1);
+    await clickButton(harness, 'Load data');
+    await pause(200);
+    release();
+    const shown = await waitForScene(
+      harness,
+      (candidate) => candidate.dimensions?.join() === '5,4,3',
+    );
+    expect(shown.is2D).toBe(false);
+    expect(harness.requestsTo('readResultFile').length).toBe(reads + 1);
+    harness.answer('readResultFile', async (path: string) => new Uint8Array(await readFile(path)));
   });
 
   it('a name that carries a subfolder of the output folder loads from there', async () => {
