@@ -387,6 +387,11 @@ function swapBytes(bytes: Uint8Array, size: number): void {
   }
 }
 
+/** Text is decoded this many bytes at a time, so a large ascii array never becomes one string. */
+const asciiChunk = 1 << 20;
+
+const isSpace = (code: number) => code === 32 || code === 10 || code === 13 || code === 9;
+
 function asciiValues(
   bytes: Uint8Array,
   start: number,
@@ -394,29 +399,57 @@ function asciiValues(
   type: string,
   count: number,
 ): ArrayValues {
-  const words = latin1.decode(bytes.subarray(start, end)).trim().split(/\s+/).filter(Boolean);
-  if (words.length !== count)
-    throw new Error(`ascii array holds ${words.length} values, ${count} expected`);
-  const values = words.map(Number);
-  if (values.some(Number.isNaN) && !words.some((word) => /nan/i.test(word))) {
-    throw new Error('ascii array holds a word that is no number');
+  const values = typedArrayOf(type, count);
+  let filled = 0;
+  let carry = '';
+  for (let position = start; position < end; position += asciiChunk) {
+    const last = position + asciiChunk >= end;
+    let text =
+      carry + latin1.decode(bytes.subarray(position, Math.min(end, position + asciiChunk)));
+    carry = '';
+    if (!last) {
+      // A number cut by the chunk's end waits for the rest of it.
+      let cut = text.length;
+      while (cut > 0 && !isSpace(text.charCodeAt(cut - 1))) cut -= 1;
+      carry = text.slice(cut);
+      text = text.slice(0, cut);
+    }
+    let index = 0;
+    while (index < text.length) {
+      while (index < text.length && isSpace(text.charCodeAt(index))) index += 1;
+      const first = index;
+      while (index < text.length && !isSpace(text.charCodeAt(index))) index += 1;
+      if (index === first) break;
+      const word = text.slice(first, index);
+      const value = Number(word);
+      if (Number.isNaN(value) && !/^[+-]?nan$/i.test(word)) {
+        throw new Error(`ascii array holds "${word.slice(0, 40)}", which is no number`);
+      }
+      if (filled === count) throw new Error(`ascii array holds more than ${count} values`);
+      values[filled++] = value;
+    }
   }
+  if (filled !== count) throw new Error(`ascii array holds ${filled} values, ${count} expected`);
+  return values;
+}
+
+function typedArrayOf(type: string, count: number): ArrayValues {
   switch (type) {
     case 'Int8':
-      return Int8Array.from(values);
+      return new Int8Array(count);
     case 'UInt8':
-      return Uint8Array.from(values);
+      return new Uint8Array(count);
     case 'Int16':
-      return Int16Array.from(values);
+      return new Int16Array(count);
     case 'UInt16':
-      return Uint16Array.from(values);
+      return new Uint16Array(count);
     case 'Int32':
-      return Int32Array.from(values);
+      return new Int32Array(count);
     case 'UInt32':
-      return Uint32Array.from(values);
+      return new Uint32Array(count);
     case 'Float32':
-      return Float32Array.from(values);
+      return new Float32Array(count);
     default:
-      return Float64Array.from(values);
+      return new Float64Array(count);
   }
 }

@@ -103,6 +103,25 @@ describe('parseVti on bytes it may reuse', () => {
   );
 });
 
+describe('parseVti on a large ascii array', () => {
+  it("reads numbers cut by the decoder's chunk boundaries exactly", async () => {
+    const count = 300_000;
+    const values = Float64Array.from(
+      { length: count },
+      (_, index) => Math.sin(index) * 10 ** (index % 7),
+    );
+    const text = [
+      '<VTKFile type="ImageData"><ImageData WholeExtent="0 299999 0 0 0 0"><Piece Extent="0 299999 0 0 0 0">',
+      '<PointData><DataArray type="Float64" Name="wave" format="ascii">',
+      Array.from(values, (value, index) => (index % 9 ? `${value}` : `\n  ${value}`)).join(' '),
+      '</DataArray></PointData></Piece></ImageData></VTKFile>',
+    ].join('');
+    expect(text.length).toBeGreaterThan(3 * (1 << 20));
+    const image = await parseVti(new TextEncoder().encode(text));
+    expect(image.pointData[0]!.values).toEqual(values);
+  });
+});
+
 describe('parseVti refuses what it cannot read instead of drawing garbage', () => {
   const valid = readFileSync(`${samples}/small3d_appended-raw_none_u64.vti`);
   it.each([
