@@ -30,7 +30,10 @@ describe('the console panel', () => {
       () => document.querySelectorAll('.console-output').length === 4,
     );
     expect(await consoleLines(harness)).toEqual(['Update available', 'step 1', 'step 2', '']);
-    expect(harness.consoleTexts).toContain('The stdoutput did mount');
+    // The console starts its work before the dialog host does.
+    const mounted = harness.consoleTexts.indexOf('The stdoutput did mount');
+    expect(mounted).toBeGreaterThanOrEqual(0);
+    expect(harness.consoleTexts.indexOf('Load the modal')).toBeGreaterThan(mounted);
   });
 
   it('keeps every line of notices sent in quick succession, in order', async () => {
