@@ -17,7 +17,6 @@ import puppeteer from 'puppeteer-core';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const shellEntry = path.join(root, 'dist', 'shell', 'main-process', 'main.js');
-const softwareGl = path.join(root, 'test', 'fixtures', 'viewer', 'bin', 'chromium-software-gl');
 const samples = path.resolve(root, '..', 'shared', 'vti-samples');
 const cache = path.join(os.tmpdir(), 'viewer-bench-256');
 const consoleLineCount = 200_000;
@@ -135,7 +134,6 @@ async function main() {
     WORKBENCH_APP_FOLDER: appFolder,
     WORKBENCH_DIALOGS: path.join(home, 'dialogs.json'),
     WORKBENCH_DEBUG_PORT: String(port),
-    WORKBENCH_BROWSER: softwareGl,
   };
   fs.writeFileSync(env.WORKBENCH_DIALOGS, '[]');
   const shell = spawn(process.execPath, [shellEntry], { env, stdio: 'ignore' });

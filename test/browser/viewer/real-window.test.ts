@@ -1,16 +1,12 @@
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'puppeteer-core';
 import { launchWorkbench, type Workbench } from '../../support/workbench';
 import type { SceneDescription } from '../../../src/output-view/scene-probe';
 import { samplesFolder } from './viewer-support';
 
-const softwareGl = fileURLToPath(
-  new URL('../../fixtures/viewer/bin/chromium-software-gl', import.meta.url),
-);
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 async function describeScene(frame: Frame): Promise<SceneDescription | undefined> {
@@ -72,7 +68,6 @@ describe('the output area in the real window', () => {
   beforeAll(async () => {
     pictureFolder = mkdtempSync(join(tmpdir(), 'viewer-pictures-'));
     workbench = await launchWorkbench({
-      env: { WORKBENCH_BROWSER: softwareGl },
       dialogs: [{ path: join(pictureFolder, 'scene.png') }],
     });
     frame = workbench.frame();
