@@ -68,6 +68,12 @@ it('creates the input, runs the solver, lists and draws its result', async () =>
   expect(lines).toContain('E field 5 V·m⁻¹ µ');
   // The line the solver wrote in two pieces shows as the pieces the shell read.
   expect(lines.join('\n')).toMatch(/half a li(\nne)?/);
+  // A chunk that ends with a line end leaves an empty text, shown as an empty line.
+  const emptyHeights = await frame.$$eval('.console-output', (ps) =>
+    ps.filter((p) => p.textContent === '').map((p) => p.getBoundingClientRect().height),
+  );
+  expect(emptyHeights.length).toBeGreaterThan(0);
+  for (const height of emptyHeights) expect(height).toBeGreaterThan(8);
 
   await frame.click('.file-select');
   await workbench.top.keyboard.type('OUTPUT_2');
