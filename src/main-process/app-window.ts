@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { app, BrowserWindow, dialog, screen } from '../desktop/index.js';
 import type { NoticeArgs, NoticeName } from '../typings/messages.js';
@@ -5,7 +6,7 @@ import type { AppInfo } from './app-info.js';
 import { isAddress } from './app-info.js';
 import { handle, notify } from './channel.js';
 import { describe, log } from './logger.js';
-import { OutputWatch } from './output-watch.js';
+import { findListedFile, OutputWatch } from './output-watch.js';
 import { hostPlatform, type Platform } from './platform.js';
 import { preferencesPath, readPreferencesFile, savePreferencesFile } from './preferences-file.js';
 import {
@@ -85,7 +86,17 @@ export class AppWindow implements WindowPort {
       writeBase64File(this, picturePath, pictureData);
       return undefined;
     });
-    handle('readResultFile', (...parts) => readResultFile(...parts));
+    handle('readResultFile', (...parts) => {
+      // The output list names files by base name, also those in subfolders of the output
+      // folder; such a name is looked up where the listing found it.
+      const joined = path.join(...parts);
+      const folder = path.dirname(joined);
+      if (!fs.existsSync(joined) && path.resolve(folder) === path.resolve(this.currentVTKOut)) {
+        const found = findListedFile(folder, path.basename(joined), ['.vti']);
+        if (found) return readResultFile(found);
+      }
+      return readResultFile(joined);
+    });
     handle('writeInputFile', async (record) => {
       await writeInputFile(this, record);
       return undefined;

@@ -13,13 +13,13 @@ export function extensionOf(name: string): string | undefined {
 }
 
 /**
- * The base names of every file under `folder` whose extension is one of `extensions`,
+ * The full paths of every file under `folder` whose extension is one of `extensions`,
  * depth first, each folder's entries in the order the file system gives them, links
  * followed. Each real folder is walked once, so links that lead back into the tree end;
  * entries that cannot be examined (a broken link, a folder without read permission) are
  * passed over.
  */
-export function listFilesByExtension(folder: string, extensions: readonly string[]): string[] {
+function walkFilesByExtension(folder: string, extensions: readonly string[]): string[] {
   const found: string[] = [];
   const walked = new Set<string>();
   const walk = (dir: string): void => {
@@ -47,7 +47,7 @@ export function listFilesByExtension(folder: string, extensions: readonly string
       }
       if (isFile) {
         const extension = extensionOf(entry.name);
-        if (extension !== undefined && extensions.includes(extension)) found.push(entry.name);
+        if (extension !== undefined && extensions.includes(extension)) found.push(full);
       } else if (isFolder) {
         walk(full);
       }
@@ -55,6 +55,23 @@ export function listFilesByExtension(folder: string, extensions: readonly string
   };
   walk(folder);
   return found;
+}
+
+/** The base names of the files `walkFilesByExtension` finds, in its order. */
+export function listFilesByExtension(folder: string, extensions: readonly string[]): string[] {
+  return walkFilesByExtension(folder, extensions).map((file) => path.basename(file));
+}
+
+/**
+ * Where a listed base name lies under `folder`: the first file of that name in the
+ * listing's own order, so that a name listed from a subfolder can still be opened.
+ */
+export function findListedFile(
+  folder: string,
+  baseName: string,
+  extensions: readonly string[],
+): string | undefined {
+  return walkFilesByExtension(folder, extensions).find((file) => path.basename(file) === baseName);
 }
 
 const resultExtension = '.vti';

@@ -308,6 +308,19 @@ describe('files and bad input through the real channel', () => {
     );
   });
 
+  it('opens a listed name that lies in a subfolder of the output folder, and only there', async () => {
+    const run = temp('wb-sub-');
+    fs.mkdirSync(path.join(run, 'sub'));
+    fs.copyFileSync(sample, path.join(run, 'sub', 'deep.vti'));
+    const wb = await launch(temp('wb-app-'), [{ path: path.join(run, 'input.xml') }]);
+    expect((await wb.request('readResultFile', path.join(run, 'deep.vti'))).ok).toBe(false);
+    expect((await wb.request('chooseInputLocation')).value).toBe(path.join(run, 'input.xml'));
+    const [listing] = await wb.waitForNotices('outputList', 1);
+    expect(listing).toEqual([run, ['deep.vti']]);
+    const reply = await wb.request('readResultFile', path.join(run, 'deep.vti'));
+    expect(reply.binary?.size).toBe(fs.statSync(sample).size);
+  });
+
   it('writes the input document before answering, and a write that cannot happen fails with a console line', async () => {
     const run = temp('wb-doc-');
     const wb = await launch(temp('wb-app-'));

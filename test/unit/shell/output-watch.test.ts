@@ -4,6 +4,7 @@ import { watch, type FSWatcher } from 'chokidar';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   extensionOf,
+  findListedFile,
   listFilesByExtension,
   OutputWatch,
   type WatchFactory,
@@ -178,5 +179,21 @@ describe('the output folder watch, with real files', () => {
     touch(path.join(folder, 'late.vti'));
     await sleep(300);
     expect(s.listings()).toHaveLength(1);
+  });
+});
+
+describe('findListedFile', () => {
+  it('finds a listed name where the walk meets it first, and nothing for a name not listed', () => {
+    const folder = tempFolder('listing-');
+    touch(path.join(folder, 'deeper/one/d.vti'), 'first');
+    touch(path.join(folder, 'deeper/two/d.vti'), 'second');
+    touch(path.join(folder, 'notes/d.vti.bak'));
+    const first = listFilesByExtension(path.join(folder, 'deeper'), ['.vti']).length;
+    expect(first).toBe(2);
+    const found = findListedFile(folder, 'd.vti', ['.vti']);
+    const order = fs.readdirSync(path.join(folder, 'deeper'));
+    expect(found).toBe(path.join(folder, 'deeper', order[0]!, 'd.vti'));
+    expect(findListedFile(folder, 'd.vti.bak', ['.vti'])).toBeUndefined();
+    expect(findListedFile(folder, 'missing.vti', ['.vti'])).toBeUndefined();
   });
 });
