@@ -131,9 +131,24 @@ describe('the window', () => {
     await frame.evaluate(() => ((window as unknown as { marker: number }).marker = 7));
     // Real key presses: the browser's own shortcuts ignore keys sent through the driver.
     const env = { ...process.env, DISPLAY: await ensureDisplay() };
+    // Raised, focused and clicked into, so that the keys reach the page as a user's would.
     execFileSync(
       'xdotool',
-      ['search', '--sync', '--name', `^${title}$`, 'windowfocus', '--sync', '%1'],
+      [
+        ...['search', '--sync', '--name', `^${title}$`, 'windowraise', '%1'],
+        ...[
+          'windowfocus',
+          '--sync',
+          '%1',
+          'mousemove',
+          '--window',
+          '%1',
+          '600',
+          '400',
+          'click',
+          '1',
+        ],
+      ],
       { env },
     );
     execFileSync('xdotool', ['key', 'F5', 'ctrl+r', 'shift+F5'], { env });
