@@ -105,6 +105,11 @@ export class BrowserHost extends EventEmitter<HostEvents> {
   private hook: string;
   private windowId: number;
   private isClosed = false;
+  /**
+   * Only the layer loads the frame page: a reload from the browser's own keys or context
+   * menu would throw away the page's unsaved state.
+   */
+  private mainLoadAllowed = true;
 
   private constructor(
     readonly browser: Browser,
@@ -235,6 +240,7 @@ export class BrowserHost extends EventEmitter<HostEvents> {
   async navigate(): Promise<void> {
     await this.reattach();
     this.crashed = false;
+    this.mainLoadAllowed = true;
     const result = await this.top.send('Page.navigate', { url: this.server.frameUrl });
     if (result.errorText) throw new Error(`loading the window failed: ${result.errorText}`);
   }
@@ -244,6 +250,7 @@ export class BrowserHost extends EventEmitter<HostEvents> {
     // A crashed renderer runs nothing, and asking it to stop never gets an answer.
     if (this.crashed) return this.navigate();
     await this.stopScripts();
+    this.mainLoadAllowed = true;
     await this.top.send('Page.reload', { ignoreCache });
   }
 
@@ -483,7 +490,9 @@ export class BrowserHost extends EventEmitter<HostEvents> {
     const { requestId, request, frameId } = event;
     let allowed = true;
     if (frameId === this.mainFrameId) {
-      allowed = request.url.startsWith(this.server.origin + this.server.prefix);
+      allowed =
+        this.mainLoadAllowed && request.url.startsWith(this.server.origin + this.server.prefix);
+      this.mainLoadAllowed = false;
     } else if (this.frameParents.get(frameId) === this.mainFrameId) {
       allowed = this.pageOrigin !== undefined && originOf(request.url) === this.pageOrigin;
     }

@@ -157,6 +157,29 @@ describe('the window', () => {
   });
 });
 
+describe('reloads the layer did not ask for', () => {
+  it('are refused, so the page keeps its state', async () => {
+    const app = await start();
+    const page = await app.window();
+    const frame = await app.pageFrame();
+    await frame.evaluate(() => ((window as unknown as { marker: number }).marker = 9));
+    // As the browser's context menu would: a reload of the whole window.
+    const session = await page.createCDPSession();
+    await session.send('Page.reload');
+    await session.send('Page.navigate', { url: page.url() });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await frame.evaluate(() => (window as unknown as { marker: number }).marker)).toBe(9);
+    // The layer's own reload still goes through.
+    const navigated = page.waitForNavigation();
+    app.command({ do: 'reload' });
+    await navigated;
+    const fresh = await app.pageFrame();
+    expect(
+      await fresh.evaluate(() => (window as unknown as { marker?: number }).marker),
+    ).toBeUndefined();
+  });
+});
+
 describe('page health', () => {
   it('reports a killed renderer, and a reload brings the page back with its listeners', async () => {
     const app = await start();
