@@ -484,6 +484,8 @@ export class BrowserHost extends EventEmitter<HostEvents> {
       session.send('Runtime.enable'),
     ]);
     if (!isTop) await session.send('Runtime.runIfWaitingForDebugger');
+    // The launch's own load of the frame page is done by now; any later one is the layer's.
+    else this.mainLoadAllowed = false;
   }
 
   private onDocumentRequest(session: CDPSession, event: Protocol.Fetch.RequestPausedEvent): void {
