@@ -44,7 +44,6 @@ export interface WindowBounds {
 interface HostEvents {
   binding: [name: string, payload: string, context: FrameContext];
   'page-dom-ready': [frameId: string];
-  'page-context': [];
   crashed: [];
   closed: [];
   refused: [url: string];
@@ -277,17 +276,6 @@ export class BrowserHost extends EventEmitter<HostEvents> {
     await Promise.race([stopping, new Promise((resolve) => setTimeout(resolve, 1000).unref())]);
   }
 
-  async getBounds(): Promise<WindowBounds & { windowState?: string }> {
-    const { bounds } = await this.top.send('Browser.getWindowBounds', { windowId: this.windowId });
-    return {
-      left: bounds.left ?? 0,
-      top: bounds.top ?? 0,
-      width: bounds.width ?? 0,
-      height: bounds.height ?? 0,
-      windowState: bounds.windowState,
-    };
-  }
-
   async setBounds(bounds: WindowBounds): Promise<void> {
     const { bounds: current } = await this.top.send('Browser.getWindowBounds', {
       windowId: this.windowId,
@@ -360,11 +348,6 @@ export class BrowserHost extends EventEmitter<HostEvents> {
     if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   }
 
-  /** The browser's process id. */
-  get pid(): number | undefined {
-    return this.browser.process()?.pid;
-  }
-
   private watchBrowser(target: Target): void {
     const closed = (): void => {
       if (this.isClosed) return;
@@ -413,7 +396,6 @@ export class BrowserHost extends EventEmitter<HostEvents> {
         frameId: aux.frameId,
         isDefault: aux.isDefault === true,
       });
-      if (aux.isDefault && aux.frameId === this.pageFrameId) this.emit('page-context');
       if (aux.isDefault && aux.frameId === this.mainFrameId) this.emit('frame-context');
     });
     session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
