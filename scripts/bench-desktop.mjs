@@ -12,7 +12,16 @@ import puppeteer from 'puppeteer-core';
 const root = path.resolve(import.meta.dirname, '..');
 const layer = path.join(root, 'node_modules/.cache', `desktop-layer-bench-${process.pid}`);
 const cleanups = [];
-process.on('exit', () => cleanups.reverse().forEach((fn) => fn()));
+function cleanUp() {
+  for (const cleanup of cleanups.splice(0).reverse()) {
+    try {
+      cleanup();
+    } catch {
+      // Leave what cannot be removed; the rest still goes.
+    }
+  }
+}
+process.on('exit', cleanUp);
 
 execFileSync(
   path.join(root, 'node_modules/.bin/tsc'),
@@ -49,7 +58,7 @@ const port = await new Promise((resolve) => {
   });
 });
 const home = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-desktop-'));
-cleanups.push(() => fs.rmSync(home, { recursive: true, force: true }));
+cleanups.push(() => fs.rmSync(home, { recursive: true, force: true, maxRetries: 5 }));
 const env = {
   ...process.env,
   DISPLAY: await display(),
@@ -137,4 +146,7 @@ try {
   if (!transfer.intact || transfer.length !== size) process.exitCode = 1;
 } finally {
   await stopApp(child);
+  // Xvfb would keep the process waiting.
+  cleanUp();
+  process.exit();
 }

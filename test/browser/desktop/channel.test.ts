@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildLayer, FixtureApp } from './harness.js';
+import { buildLayer, removeLayer, stopDisplay, FixtureApp } from './harness.js';
 
 interface PageWindow {
   channel: { request(name: string, ...args: unknown[]): Promise<unknown> };
@@ -24,7 +24,11 @@ beforeAll(async () => {
   layer = buildLayer();
   app = await FixtureApp.start(layer);
 });
-afterAll(() => app?.stop());
+afterAll(async () => {
+  await app?.stop();
+  removeLayer(layer);
+  stopDisplay();
+});
 
 describe('requests from our page', () => {
   it.each([

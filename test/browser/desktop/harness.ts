@@ -14,6 +14,7 @@ const root = path.resolve(import.meta.dirname, '../../..');
 const fixture = path.join(root, 'test/fixtures/desktop-app/main.mjs');
 
 let display: Promise<string> | undefined;
+let ownServer: ChildProcess | undefined;
 
 /** The X display to use: the one given, else an Xvfb of our own for this test file. */
 export function ensureDisplay(): Promise<string> {
@@ -28,9 +29,16 @@ export function ensureDisplay(): Promise<string> {
     );
     xvfb.once('error', reject);
     xvfb.stdout.once('data', (data: Buffer) => resolve(`:${data.toString().trim()}`));
-    process.once('exit', () => xvfb.kill());
+    ownServer = xvfb;
   });
   return display;
+}
+
+/** Stops the Xvfb that `ensureDisplay` started, if it did (workers end without exit events). */
+export function stopDisplay(): void {
+  ownServer?.kill();
+  ownServer = undefined;
+  display = undefined;
 }
 
 /** Builds the layer and the page side of the channel once per test file. */
@@ -46,8 +54,12 @@ export function buildLayer(): string {
     ],
     { cwd: root, stdio: 'inherit' },
   );
-  process.once('exit', () => fs.rmSync(out, { recursive: true, force: true }));
   return out;
+}
+
+/** Removes a build of `buildLayer` (test workers are ended without an exit event). */
+export function removeLayer(out: string | undefined): void {
+  if (out) fs.rmSync(out, { recursive: true, force: true });
 }
 
 export function freePort(): Promise<number> {
@@ -197,6 +209,7 @@ export class FixtureApp {
       await this.exited;
       clearTimeout(timer);
     }
-    fs.rmSync(this.home, { recursive: true, force: true });
+    // The browser may still be writing its profile as it goes.
+    fs.rmSync(this.home, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   }
 }

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import type { Frame, Page } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildLayer, ensureDisplay, FixtureApp } from './harness.js';
+import { buildLayer, removeLayer, stopDisplay, ensureDisplay, FixtureApp } from './harness.js';
 
 interface PageWindow {
   channel: { request(name: string, ...args: unknown[]): Promise<unknown> };
@@ -21,6 +21,10 @@ async function start(home?: string, env?: Record<string, string>): Promise<Fixtu
 
 beforeAll(() => {
   layer = buildLayer();
+});
+afterAll(() => {
+  removeLayer(layer);
+  stopDisplay();
 });
 afterEach(async () => {
   await Promise.all(started.splice(0).map((app) => app.stop()));
