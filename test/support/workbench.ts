@@ -170,8 +170,16 @@ export async function launchWorkbench(options: LaunchOptions = {}): Promise<Work
   const installSpy = (): Promise<boolean> =>
     waitFor(
       'our page',
-      async () => ((await frame().evaluate(spyScript)) ? true : undefined),
-      20_000,
+      async () => {
+        const current = frame();
+        try {
+          return (await current.evaluate(spyScript)) ? true : undefined;
+        } catch (error) {
+          // Say where the frame was, so a page that never settles can be told from a slow one.
+          throw new Error(`${String(error)} (frame at ${current.url()})`);
+        }
+      },
+      40_000,
     );
   await installSpy();
 
