@@ -222,7 +222,7 @@ async function main() {
     shell.kill('SIGTERM');
     await new Promise((resolve) => shell.once('exit', resolve));
     stop();
-    fs.rmSync(work, { recursive: true, force: true });
+    fs.rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 
