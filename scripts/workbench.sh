@@ -18,6 +18,7 @@ if [ "$what" = test ]; then
   have xdotool || need+=(xdotool)
   have xauth || need+=(xauth)
   have xdpyinfo || need+=(x11-utils)
+  have pgrep || need+=(procps)
 fi
 if [ ${#need[@]} -gt 0 ]; then
   echo "Installing ${need[*]}"
