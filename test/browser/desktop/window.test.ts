@@ -33,11 +33,18 @@ afterEach(async () => {
 /** The menu strip's entry with this text (top level or drop-down item). */
 async function clickMenu(page: Page, ...labels: string[]): Promise<void> {
   for (const label of labels) {
-    const handle = await page.waitForSelector(
-      `::-p-xpath(//*[@id="menu"]//*[(contains(@class,"top") or contains(@class,"item"))][./text()="${label}" or ./span[text()="${label}"]])`,
-      { visible: true, timeout: 3000 },
-    );
-    await handle!.click();
+    const selector = `::-p-xpath(//*[@id="menu"]//*[(contains(@class,"top") or contains(@class,"item"))][./text()="${label}" or ./span[text()="${label}"]])`;
+    // A drop-down that is still being laid out can refuse a click once; find the entry again.
+    for (let attempt = 1; ; attempt++) {
+      const handle = await page.waitForSelector(selector, { visible: true, timeout: 3000 });
+      try {
+        await handle!.click();
+        break;
+      } catch (error) {
+        if (attempt === 3) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
   }
 }
 
