@@ -70,8 +70,9 @@ describe('the output area in the real window', () => {
     workbench = await launchWorkbench({
       dialogs: [{ path: join(pictureFolder, 'scene.png') }],
     });
+    // The first volume compiles its shaders in software; under a loaded machine that is slow.
+    await until(async () => (await describeScene(workbench.frame()))?.dataPropInScene, 60_000);
     frame = workbench.frame();
-    await until(async () => (await describeScene(frame))?.dataPropInScene);
   });
   afterAll(() => workbench?.close());
 
