@@ -11,16 +11,21 @@ afterEach(async () => {
 });
 
 async function pick(wb: Workbench, top: string, item: string): Promise<void> {
-  const strip = `[data-path="${top}"]`;
-  await wb.top.click(strip);
-  const entry = await wb.top.waitForSelector(
-    `xpath///*[@data-path and starts-with(@data-path, "${top}.")][span[normalize-space(.)="${item}"]]`,
-    {
-      visible: true,
-      timeout: 5000,
-    },
-  );
-  await entry!.click();
+  const entry = `xpath///*[@data-path and starts-with(@data-path, "${top}.")][span[normalize-space(.)="${item}"]]`;
+  // The strip can be redrawn while a drop-down opens (a menu set as the window starts);
+  // an entry found just before that refuses the click, so open the menu and look again.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await wb.top.click(`[data-path="${top}"]`);
+      const handle = await wb.top.waitForSelector(entry, { visible: true, timeout: 5000 });
+      await handle!.click();
+      return;
+    } catch (error) {
+      if (attempt === 3) throw error;
+      await wb.top.keyboard.press('Escape');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
 }
 
 describe('the application menu in the real window', () => {
