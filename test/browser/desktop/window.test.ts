@@ -308,27 +308,28 @@ describe('the menu strip', () => {
     // The pointer stays off the strip, so that hovering does not move the highlight.
     await page.mouse.move(600, 600);
     await frame.focus('#field');
-    for (const key of [
-      'F10',
-      'ArrowDown',
-      'ArrowDown',
-      'ArrowDown',
-      'ArrowRight',
-      'Enter',
-    ] as const) {
+    // F10 in the page goes through the shell, which hands the focus to the strip: keys
+    // pressed before that arrive still reach the page.
+    await page.keyboard.press('F10');
+    await page.waitForFunction(() => document.activeElement?.id === 'menu');
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowRight', 'Enter'] as const) {
       await page.keyboard.press(key);
-      await new Promise((resolve) => setTimeout(resolve, 30));
     }
     await app.waitFor('menu-click', () => clicks().length > before);
     expect(clicks().slice(before)).toEqual(['deep']);
+    await frame.waitForFunction(() => document.hasFocus());
     // Escape leaves the strip and gives the page its focus back.
     await page.keyboard.press('F10');
+    await page.waitForFunction(() => document.activeElement?.id === 'menu');
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
-    expect(await frame.evaluate(() => document.hasFocus())).toBe(true);
+    await frame.waitForFunction(() => document.hasFocus());
+    expect(await page.$('#menu .active')).toBeNull();
   });
 
   it('runs the edit roles on the page focus', async () => {
+    await page.mouse.click(600, 600);
+    await page.waitForFunction(() => document.querySelector('#menu .open') === null);
     await frame.evaluate(() => {
       const field = document.getElementById('field') as HTMLInputElement;
       field.value = 'cut me';
