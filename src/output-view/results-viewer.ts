@@ -33,10 +33,73 @@ export class ResultsViewer {
 
   /** What the view does when first shown: the marker, the binding, then the sample. */
   async start(container: HTMLElement, state: VTKViewState): Promise<void> {
-    placeAxesMarker(this.pipeline, this.pipeline.axes);
+    const canvas = this.pipeline.fullScreenRenderer.getApiSpecificRenderWindow().getCanvas();
+    canvas?.addEventListener('webglcontextlost', () => (this.lostAt = performance.now()));
+    // The toolkit gives its resources up when a lost context comes back; draw the scene anew.
+    canvas?.addEventListener('webglcontextrestored', () => {
+      this.lostAt = undefined;
+      requestAnimationFrame(() => this.pipeline.fullScreenRenderer.getRenderWindow().render());
+    });
+    await this.whileDrawable(() => placeAxesMarker(this.pipeline, this.pipeline.axes));
     this.pipeline.fullScreenRenderer.setContainer(container);
     this.pipeline.fullScreenRenderer.resize();
     await this.visualize(state);
+  }
+
+  /** When the drawing context was last lost, while it has not come back. */
+  private lostAt: number | undefined;
+
+  /** Whether the drawing context is lost now. */
+  private contextLost(): boolean {
+    const view = this.pipeline.fullScreenRenderer.getApiSpecificRenderWindow() as {
+      getContext?: () => WebGL2RenderingContext | null;
+    };
+    return this.lostAt !== undefined || (view.getContext?.()?.isContextLost() ?? false);
+  }
+
+  /**
+   * Runs a drawing step. The browser's GPU process can go away and come back while the page
+   * starts, and every drawing context is lost meanwhile: first a shader fails to compile
+   * with no reason given, and only a moment later is the context reported lost. A step that
+   * failed for that runs again once the context is back, instead of leaving the viewer empty
+   * for good; any other failure is passed on.
+   */
+  private async whileDrawable(step: () => void, waitMs = 20_000): Promise<void> {
+    try {
+      step();
+      return;
+    } catch (error) {
+      const canvas = this.pipeline.fullScreenRenderer.getApiSpecificRenderWindow().getCanvas();
+      if (!canvas) throw error;
+      const lost =
+        this.contextLost() ||
+        (await this.waitForEvent(canvas, 'webglcontextlost', 2000).then(
+          () => true,
+          () => this.contextLost(),
+        ));
+      if (!lost) throw error;
+      console.warn('the drawing context was lost; drawing again once it is back');
+      if (this.contextLost()) {
+        await this.waitForEvent(canvas, 'webglcontextrestored', waitMs).catch(() => {
+          throw new Error(`the drawing context did not come back within ${waitMs} ms`);
+        });
+      }
+    }
+    step();
+  }
+
+  private waitForEvent(target: EventTarget, type: string, waitMs: number): Promise<void> {
+    return new Promise<void>((done, fail) => {
+      const timer = setTimeout(() => {
+        target.removeEventListener(type, seen);
+        fail(new Error(`no ${type} within ${waitMs} ms`));
+      }, waitMs);
+      const seen = () => {
+        clearTimeout(timer);
+        done();
+      };
+      target.addEventListener(type, seen, { once: true });
+    });
   }
 
   /**

@@ -113,13 +113,15 @@ export function placeAxesMarker(pipeline: VTKPipeline, axes: vtkAxesActor): void
     actor: axes,
     interactor: pipeline.fullScreenRenderer.getInteractor(),
   });
+  // Kept before it is enabled: enabling draws, and a placing that fails there and is tried
+  // again must take this one out first.
+  pipeline.axes = axes;
+  pipeline.marker = marker;
   marker.setEnabled(true);
   marker.setViewportCorner(vtkOrientationMarkerWidget.Corners.BOTTOM_LEFT);
   marker.setViewportSize(0.15);
   marker.setMinPixelSize(100);
   marker.setMaxPixelSize(300);
-  pipeline.axes = axes;
-  pipeline.marker = marker;
 }
 
 /** The outline's input: the corners of the grid's points, not the toolkit's padded bounds. */

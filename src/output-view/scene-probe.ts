@@ -51,6 +51,8 @@ export function describeScene(pipeline: VTKPipeline, is2D: boolean) {
       maxPixelSize: marker.getMaxPixelSize(),
     },
     canvas: view.getSize(),
+    /** The scene's renderer and one for each orientation marker. */
+    renderers: pipeline.fullScreenRenderer.getRenderWindow().getRenderers().length,
     camera: {
       position: camera.getPosition(),
       focalPoint: camera.getFocalPoint(),

@@ -46,6 +46,8 @@ export interface PageHarnessOptions {
   pageDir?: string;
   /** Further chromium switches, e.g. for WebGL in a headless run. */
   chromiumArgs?: string[];
+  /** A script run in the page before its own, e.g. to stage a fault of the browser. */
+  beforeLoad?: string;
 }
 
 export interface PageHarness {
@@ -157,6 +159,7 @@ export async function openPage(options: PageHarnessOptions = {}): Promise<PageHa
   const pageErrors: Error[] = [];
   page.on('console', (entry) => consoleTexts.push(entry.text()));
   page.on('pageerror', (error) => pageErrors.push(error as Error));
+  if (options.beforeLoad !== undefined) await page.evaluateOnNewDocument(options.beforeLoad);
 
   const deliver = (message: WireToPage) =>
     page

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'puppeteer-core';
 import { launchWorkbench, type Workbench } from '../../support/workbench';
 import type { SceneDescription } from '../../../src/output-view/scene-probe';
-import { samplesFolder } from './viewer-support';
+import { pickOptionIn, samplesFolder } from './viewer-support';
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
@@ -20,12 +20,13 @@ async function describeScene(frame: Frame): Promise<SceneDescription | undefined
 async function until<T>(
   probe: () => Promise<T | undefined | false>,
   timeoutMs = 20_000,
+  what: () => Promise<string> = async () => 'a probe',
 ): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const value = await probe().catch(() => undefined);
     if (value) return value;
-    if (Date.now() > end) throw new Error('timed out');
+    if (Date.now() > end) throw new Error(`timed out waiting for ${await what()}`);
     await pause(50);
   }
 }
@@ -104,20 +105,26 @@ describe('the output area in the real window', () => {
 
   it('loads a result file through the shell and saves the scene as a PNG of the surface size', async () => {
     await workbench.pushNotice('outputList', samplesFolder, ['large128_appended-b64-zlib.vti']);
-    await frame.click('.file-select');
-    await workbench.top.keyboard.type('large128');
-    await (await frame.waitForSelector(
-      '.file-select-popup .ant-select-item-option[title="large128_appended-b64-zlib.vti"]',
-    ))!.click();
+    await pickOptionIn(
+      frame,
+      workbench.top.keyboard,
+      'file-select',
+      'large128_appended-b64-zlib.vti',
+    );
     await frame.evaluate(() =>
       [...document.querySelectorAll('button')]
         .find((button) => button.textContent === 'Load data')!
         .click(),
     );
-    const shown = await until(async () => {
-      const now = await describeScene(frame);
-      return now?.activeScalars === 'density' && now;
-    });
+    const shown = await until(
+      async () => {
+        const now = await describeScene(frame);
+        return now?.activeScalars === 'density' && now;
+      },
+      20_000,
+      async () =>
+        `the loaded file; the file select shows ${await frame.$eval('.file-select', (select) => select.textContent)}, the scene is ${JSON.stringify(await describeScene(frame))}`,
+    );
     expect(shown.colourRange).toEqual([3.579017439944536e-14, 1.196768045425415]);
     await frame.evaluate(() =>
       [...document.querySelectorAll('button')]
@@ -125,7 +132,11 @@ describe('the output area in the real window', () => {
         .click(),
     );
     const picture = join(pictureFolder, 'scene.png');
-    await until(async () => existsSync(picture) && readFileSync(picture).length > 1000);
+    await until(
+      async () => existsSync(picture) && readFileSync(picture).length > 1000,
+      20_000,
+      async () => `the picture; dialogs asked: ${JSON.stringify(workbench.dialogLog())}`,
+    );
     await pause(200);
     const bytes = readFileSync(picture);
     expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual(shown.canvas);

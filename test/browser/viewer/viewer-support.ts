@@ -3,6 +3,7 @@
  * requests from a folder the way the shell does (the file's bytes).
  */
 import { readFile } from 'node:fs/promises';
+import type { Frame, Keyboard, Page } from 'puppeteer-core';
 import { openPage, type AnswerTable, type PageHarness } from '../../support/page-harness';
 import { defaultPreferences } from '../../../src/typings/messages';
 import type { SceneDescription } from '../../../src/output-view/scene-probe';
@@ -16,9 +17,14 @@ export const webglSwitches = [
 export const samplesFolder = '/work/shared/vti-samples';
 
 /** Opens the page with answers for the start-up requests and result files read from disk. */
-export async function openViewer(answers: AnswerTable = {}, size = { width: 1400, height: 900 }) {
+export async function openViewer(
+  answers: AnswerTable = {},
+  size = { width: 1400, height: 900 },
+  beforeLoad?: string,
+) {
   const harness = await openPage({
     ...size,
+    beforeLoad,
     chromiumArgs: webglSwitches,
     answers: {
       fetchPreferences: defaultPreferences,
@@ -26,7 +32,7 @@ export async function openViewer(answers: AnswerTable = {}, size = { width: 1400
       ...answers,
     },
   });
-  await waitForScene(harness, (scene) => scene.dataPropInScene);
+  if (beforeLoad === undefined) await waitForScene(harness, (scene) => scene.dataPropInScene);
   return harness;
 }
 
@@ -64,13 +70,22 @@ export async function waitForScene(
 
 /** Picks a name in a select found by its class, typing to filter first; checks that it took. */
 export async function pickOption(harness: PageHarness, selectClass: string, label: string) {
-  const page = harness.page;
+  await pickOptionIn(harness.page, harness.page.keyboard, selectClass, label);
+}
+
+/** The same in a page or frame whose keyboard is given apart (our page in the real window). */
+export async function pickOptionIn(
+  page: Page | Frame,
+  keyboard: Keyboard,
+  selectClass: string,
+  label: string,
+) {
   const option = `.${selectClass}-popup .ant-select-item-option[title="${label}"]`;
   for (let attempt = 1; ; attempt += 1) {
     try {
       await page.waitForSelector(`.${selectClass}`, { visible: true, timeout: 5000 });
       await page.click(`.${selectClass}`);
-      await page.keyboard.type(label);
+      await keyboard.type(label);
       await page.waitForSelector(option, { visible: true, timeout: 5000 });
       // The list opens with an animation; a click during it can miss.
       await new Promise((done) => setTimeout(done, 150));
@@ -84,7 +99,7 @@ export async function pickOption(harness: PageHarness, selectClass: string, labe
       );
       return;
     } catch (error) {
-      await page.keyboard.press('Escape');
+      await keyboard.press('Escape');
       if (attempt === 3) throw error;
     }
   }
@@ -100,4 +115,35 @@ export async function clickButton(harness: PageHarness, text: string) {
     return Boolean(button);
   }, text);
   if (!clicked) throw new Error(`no button "${text}"`);
+}
+
+const background = [40, 44, 52]; // (0.157, 0.172, 0.204) in bytes
+
+/** Pixels of the drawing surface that differ from the background, and how many colours. */
+export async function drawnPixels(harness: PageHarness) {
+  const canvas = await harness.page.$('.VTKView canvas');
+  const png = await canvas!.screenshot({ encoding: 'base64' });
+  return harness.page.evaluate(
+    async (data: string, bg: number[]) => {
+      const image = await createImageBitmap(
+        await (await fetch(`data:image/png;base64,${data}`)).blob(),
+      );
+      const surface = new OffscreenCanvas(image.width, image.height);
+      const context = surface.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const pixels = context.getImageData(0, 0, image.width, image.height).data;
+      let drawn = 0;
+      const colours = new Set<number>();
+      for (let index = 0; index < pixels.length; index += 4) {
+        const [r, g, b] = [pixels[index]!, pixels[index + 1]!, pixels[index + 2]!];
+        if (Math.abs(r - bg[0]!) + Math.abs(g - bg[1]!) + Math.abs(b - bg[2]!) > 24) {
+          drawn += 1;
+          colours.add(((r >> 4) << 8) | ((g >> 4) << 4) | (b >> 4));
+        }
+      }
+      return { drawn, colours: colours.size, total: pixels.length / 4 };
+    },
+    png,
+    background,
+  );
 }

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PageHarness } from '../../support/page-harness';
 import {
   clickButton,
+  drawnPixels,
   openViewer,
   pickOption,
   samplesFolder,
@@ -34,37 +35,6 @@ const fixtureFiles = Object.entries(
     { extent: number[]; pointData: ManifestArray[] }
   >,
 ).map(([file, entry]) => ({ file, ...entry }));
-
-const background = [40, 44, 52]; // (0.157, 0.172, 0.204) in bytes
-
-/** Pixels of the drawing surface that differ from the background, and how many colours. */
-async function drawnPixels(harness: PageHarness) {
-  const canvas = await harness.page.$('.VTKView canvas');
-  const png = await canvas!.screenshot({ encoding: 'base64' });
-  return harness.page.evaluate(
-    async (data: string, bg: number[]) => {
-      const image = await createImageBitmap(
-        await (await fetch(`data:image/png;base64,${data}`)).blob(),
-      );
-      const surface = new OffscreenCanvas(image.width, image.height);
-      const context = surface.getContext('2d')!;
-      context.drawImage(image, 0, 0);
-      const pixels = context.getImageData(0, 0, image.width, image.height).data;
-      let drawn = 0;
-      const colours = new Set<number>();
-      for (let index = 0; index < pixels.length; index += 4) {
-        const [r, g, b] = [pixels[index]!, pixels[index + 1]!, pixels[index + 2]!];
-        if (Math.abs(r - bg[0]!) + Math.abs(g - bg[1]!) + Math.abs(b - bg[2]!) > 24) {
-          drawn += 1;
-          colours.add(((r >> 4) << 8) | ((g >> 4) << 4) | (b >> 4));
-        }
-      }
-      return { drawn, colours: colours.size, total: pixels.length / 4 };
-    },
-    png,
-    background,
-  );
-}
 
 /** Lists the file's folder as the shell would, picks the file and presses "Load data". */
 async function load(harness: PageHarness, folder: string, file: string) {

@@ -1,0 +1,84 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { PageHarness } from '../../support/page-harness';
+import { drawnPixels, openViewer, waitForScene } from './viewer-support';
+
+/**
+ * The browser's GPU process can go away while the page starts: the viewer's first shader then
+ * fails to compile with no reason given, the context is reported lost a moment later (or at
+ * once), and the browser gives it back when the GPU process is up again. Staged here at the
+ * viewer's first shader compile.
+ */
+const loseAtFirstCompile = (reportAfterMs: number, backAfterMs: number | null) => `(() => {
+  const proto = WebGL2RenderingContext.prototype;
+  const compile = proto.compileShader;
+  const status = proto.getShaderParameter;
+  let staged = false;
+  let failNext = false;
+  proto.compileShader = function (shader) {
+    if (!staged && this.canvas instanceof HTMLCanvasElement && this.canvas.width > 4) {
+      staged = true;
+      failNext = true;
+      window.__lostAt = performance.now();
+      const ext = this.getExtension('WEBGL_lose_context');
+      setTimeout(() => {
+        ext.loseContext();
+        if (${backAfterMs} !== null) setTimeout(() => ext.restoreContext(), ${backAfterMs});
+      }, ${reportAfterMs});
+    }
+    return compile.call(this, shader);
+  };
+  proto.getShaderParameter = function (shader, name) {
+    if (failNext && name === this.COMPILE_STATUS) {
+      failNext = false;
+      return false;
+    }
+    return status.call(this, shader, name);
+  };
+})();`;
+
+let harness: PageHarness | undefined;
+afterEach(async () => {
+  await harness?.close();
+  harness = undefined;
+});
+
+const lostAt = () => harness!.page.evaluate(() => (window as { __lostAt?: number }).__lostAt);
+
+describe('a drawing context lost while the viewer starts', () => {
+  it.each([
+    ['reported at once', 0],
+    ['reported only after the failed compile', 40],
+  ])('draws the sample once the context is back (loss %s)', async (_, reportAfterMs) => {
+    harness = await openViewer({}, undefined, loseAtFirstCompile(reportAfterMs, 300));
+    const shown = await waitForScene(harness, (scene) => scene.dataPropInScene);
+    expect(await lostAt()).toEqual(expect.any(Number));
+    expect(shown.dimensions).toEqual([5, 2, 2]);
+    expect(shown.marker?.enabled).toBe(true);
+    // One marker, not one more left over from the placing that failed.
+    expect(shown.renderers).toBe(2);
+    await harness.page.waitForFunction(() => document.querySelector('.VTKView canvas'));
+    await expect
+      .poll(async () => (await drawnPixels(harness!)).drawn, { timeout: 10_000 })
+      .toBeGreaterThan(1000);
+    expect(harness.consoleTexts).toContain(
+      'the drawing context was lost; drawing again once it is back',
+    );
+  });
+
+  it('says why the viewer stays empty when the context never comes back', async () => {
+    harness = await openViewer({}, undefined, loseAtFirstCompile(0, null));
+    await harness.page.waitForFunction(
+      () => (window as { __lostAt?: number }).__lostAt !== undefined,
+    );
+    await expect
+      .poll(() => harness!.consoleTexts.find((text) => text.includes('did not come back')), {
+        timeout: 40_000,
+      })
+      .toMatch(/^the results viewer could not start/);
+    // The rest of the page still works.
+    await harness.notify('consoleLines', 'still here');
+    await harness.page.waitForFunction(
+      () => document.querySelector('.console-output')?.textContent === 'still here',
+    );
+  });
+});
