@@ -11,6 +11,7 @@ import { appPackage } from './app-package.js';
 import { BrowserHost } from './browser-host.js';
 import {
   browserArgs,
+  browserProfilePath,
   findBrowser,
   isPackagedAppPath,
   logsPath,
@@ -20,6 +21,7 @@ import {
 import { hookSource } from './frame-hook.js';
 import { renderFramePage } from './frame-page.js';
 import { LoopbackServer } from './loopback-server.js';
+import { freeProfile } from './profile-lock.js';
 import { hookKeys, stripModel } from './menu.js';
 import { runtime } from './runtime.js';
 import { acquireLock, lockAddress } from './single-instance.js';
@@ -190,6 +192,9 @@ class App extends EventEmitter<AppEvents> {
     const executablePath = findBrowser(facts, isFile);
     const isRoot = process.getuid?.() === 0;
     if (isRoot) layerWarning('running as root: the browser runs without its sandbox');
+    if ((await freeProfile(browserProfilePath(this.fixedPaths.userData))) === 'ended') {
+      layerWarning('ended a browser left running with our profile by a shell that was killed');
+    }
     const server = await LoopbackServer.start();
     server.framePage = () =>
       renderFramePage({ title: this.appName, menu: stripModel(), pageUrl: undefined });

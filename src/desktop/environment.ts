@@ -4,6 +4,7 @@
  * the Windows and macOS branches are exercised on any machine.
  */
 import path from 'node:path';
+import { profileSwitch } from './profile-lock.js';
 
 /** What the folder rules depend on. */
 export interface HostFacts {
@@ -99,6 +100,11 @@ export function findBrowser(facts: HostFacts, isFile: (file: string) => boolean)
   );
 }
 
+/** The hosting browser's own profile, inside the application's user data folder. */
+export function browserProfilePath(userDataDir: string): string {
+  return path.join(userDataDir, 'browser-profile');
+}
+
 /** What the browser's switches depend on. */
 export interface BrowserSwitchFacts {
   frameUrl: string;
@@ -112,7 +118,7 @@ export interface BrowserSwitchFacts {
 export function browserArgs(facts: BrowserSwitchFacts): string[] {
   const args = [
     `--app=${facts.frameUrl}`,
-    `--user-data-dir=${path.join(facts.userDataDir, 'browser-profile')}`,
+    profileSwitch(browserProfilePath(facts.userDataDir)),
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-background-networking',
