@@ -164,7 +164,11 @@ describe('the preference dialog', () => {
     await tick('Hide structure section');
     await clickButton(harness, 'Save');
     await harness.waitForRequests('savePreferences', 1);
-    expect(await shown()).toBe(false);
+    // The request can reach the shell before the page has drawn the closing; the answer
+    // is still held back here, so a close now is a close before the answer.
+    await harness.page.waitForFunction(() => !document.querySelector('.backdrop'), {
+      timeout: 3000,
+    });
     expect(harness.requestsTo('savePreferences')).toEqual([
       [{ hide_basic: false, hide_material: false, hide_structure: true }],
     ]);
