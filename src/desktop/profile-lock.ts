@@ -6,7 +6,7 @@
  * look, so a live holder of the profile is such a leftover: it is ended first.
  */
 import { execFile } from 'node:child_process';
-import { readlink, rm } from 'node:fs/promises';
+import { readFile, readlink, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -36,6 +36,20 @@ export const systemProfileLock: ProfileLockSystem = {
   lockTarget: (profileDir) =>
     readlink(path.join(profileDir, 'SingletonLock')).catch(() => undefined),
   async commandLine(pid) {
+    try {
+      process.kill(pid, 0);
+    } catch (error) {
+      // Gone; a process of another user (EPERM) is looked at all the same.
+      if ((error as NodeJS.ErrnoException).code === 'ESRCH') return undefined;
+    }
+    if (process.platform === 'linux') {
+      try {
+        const text = await readFile(`/proc/${pid}/cmdline`, 'utf8');
+        return text.split('\0').join(' ').trim() || undefined;
+      } catch {
+        return undefined;
+      }
+    }
     try {
       const { stdout } = await run('ps', ['-o', 'command=', '-p', String(pid)]);
       return stdout.trim() || undefined;
