@@ -33,17 +33,30 @@ export class ResultsViewer {
 
   /** What the view does when first shown: the marker, the binding, then the sample. */
   async start(container: HTMLElement, state: VTKViewState): Promise<void> {
-    const canvas = this.pipeline.fullScreenRenderer.getApiSpecificRenderWindow().getCanvas();
-    canvas?.addEventListener('webglcontextlost', () => (this.lostAt = performance.now()));
-    // The toolkit gives its resources up when a lost context comes back; draw the scene anew.
-    canvas?.addEventListener('webglcontextrestored', () => {
-      this.lostAt = undefined;
-      requestAnimationFrame(() => this.pipeline.fullScreenRenderer.getRenderWindow().render());
-    });
+    this.watchContext(this.pipeline.fullScreenRenderer.getApiSpecificRenderWindow().getCanvas());
     await this.whileDrawable(() => placeAxesMarker(this.pipeline, this.pipeline.axes));
     this.pipeline.fullScreenRenderer.setContainer(container);
     this.pipeline.fullScreenRenderer.resize();
     await this.visualize(state);
+  }
+
+  /** Follows the drawing context of a canvas: lost, and back again. */
+  private watchContext(canvas: HTMLCanvasElement | null): void {
+    canvas?.addEventListener('webglcontextlost', () => (this.lostAt = performance.now()));
+    canvas?.addEventListener('webglcontextrestored', () => {
+      this.lostAt = undefined;
+      this.redrawRestored();
+    });
+  }
+
+  /**
+   * A context that comes back holds none of the shaders, buffers and textures of before,
+   * while the toolkit's drawing objects still hold their names and do not make them again.
+   * A new WebGL view makes them all afresh; the scene and its camera stay as they were.
+   */
+  private redrawRestored(): void {
+    this.watchContext(this.pipeline.fullScreenRenderer.renewView());
+    if (this.pipeline.marker) this.pipeline.fullScreenRenderer.getRenderWindow().render();
   }
 
   /** When the drawing context was last lost, while it has not come back. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PageHarness } from '../../support/page-harness';
-import { drawnPixels, openViewer, waitForScene } from './viewer-support';
+import { drawnPixels, openViewer, scene, waitForScene } from './viewer-support';
 
 /**
  * The browser's GPU process can go away while the page starts: the viewer's first shader then
@@ -80,5 +80,43 @@ describe('a drawing context lost while the viewer starts', () => {
     await harness.page.waitForFunction(
       () => document.querySelector('.console-output')?.textContent === 'still here',
     );
+  });
+});
+
+describe('a drawing context lost after the scene is drawn', () => {
+  it('draws the same scene again once the context is back', async () => {
+    harness = await openViewer();
+    await harness.page.waitForFunction(() => document.querySelector('.VTKView canvas'));
+    await expect
+      .poll(async () => (await drawnPixels(harness!)).drawn, { timeout: 10_000 })
+      .toBeGreaterThan(1000);
+    const before = await drawnPixels(harness);
+    await harness.page.evaluate(async () => {
+      const canvas = document.querySelector('.VTKView canvas') as HTMLCanvasElement;
+      const ext = canvas.getContext('webgl2')!.getExtension('WEBGL_lose_context')!;
+      const restored = new Promise((done) =>
+        canvas.addEventListener('webglcontextrestored', done, { once: true }),
+      );
+      ext.loseContext();
+      await new Promise((done) => setTimeout(done, 200));
+      ext.restoreContext();
+      await restored;
+    });
+    await expect
+      .poll(async () => (await drawnPixels(harness!)).drawn, { timeout: 10_000 })
+      .toBeGreaterThan(1000);
+    const after = await drawnPixels(harness);
+    expect(Math.abs(after.drawn - before.drawn)).toBeLessThan(before.drawn * 0.05);
+    expect(Math.abs(after.colours - before.colours)).toBeLessThan(before.colours * 0.2 + 2);
+    // The trackball still turns the new drawing.
+    const camera = (await scene(harness)).camera.position;
+    const box = (await (await harness.page.$('.VTKView canvas'))!.boundingBox())!;
+    await harness.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await harness.page.mouse.down();
+    await harness.page.mouse.move(box.x + box.width / 2 + 80, box.y + box.height / 2 + 20, {
+      steps: 5,
+    });
+    await harness.page.mouse.up();
+    expect((await scene(harness)).camera.position).not.toEqual(camera);
   });
 });
