@@ -8,7 +8,7 @@ import { joinPath } from './join-path';
 import { pointArrayNames, toImageData, flatAxes } from './image-data';
 import { placeAxesMarker, visualize2D, visualize3D, type ReadImage } from './scene-builds';
 import { update, type VTKViewAction, type VTKViewState } from './view-state';
-import type { VTKPipeline } from './vtk-pipeline';
+import { createVTKPipeline, type VTKPipeline } from './vtk-pipeline';
 import { parseVti } from './vti/parse-vti';
 import { parseResultFile } from './vti/parse-client';
 
@@ -97,8 +97,23 @@ export class ResultsViewer {
           throw new Error(`the drawing context did not come back within ${waitMs} ms`);
         });
       }
+      this.renewPipeline();
     }
     step();
+  }
+
+  /**
+   * A failure half-way through the first drawing leaves the toolkit's objects in a state
+   * that no later drawing recovers from (the view stays blank, even in a new WebGL view):
+   * the failed start's objects are dropped and the shared pipeline gets new ones.
+   */
+  private renewPipeline(): void {
+    const old = this.pipeline.fullScreenRenderer;
+    old.setContainer(null);
+    const fresh = createVTKPipeline();
+    delete this.pipeline.marker;
+    Object.assign(this.pipeline, fresh);
+    this.watchContext(fresh.fullScreenRenderer.getApiSpecificRenderWindow().getCanvas());
   }
 
   private waitForEvent(target: EventTarget, type: string, waitMs: number): Promise<void> {

@@ -57,9 +57,14 @@ describe('a drawing context lost while the viewer starts', () => {
     // One marker, not one more left over from the placing that failed.
     expect(shown.renderers).toBe(2);
     await harness.page.waitForFunction(() => document.querySelector('.VTKView canvas'));
+    // Drawn as at a start without the loss: the sample's colours over a small part of the
+    // view, not a surface of one colour.
     await expect
       .poll(async () => (await drawnPixels(harness!)).drawn, { timeout: 10_000 })
       .toBeGreaterThan(1000);
+    const pixels = await drawnPixels(harness);
+    expect(pixels.drawn).toBeLessThan(pixels.total * 0.3);
+    expect(pixels.colours).toBeGreaterThan(50);
     expect(harness.consoleTexts).toContain(
       'the drawing context was lost; drawing again once it is back',
     );
