@@ -25,6 +25,8 @@ export interface DrawingSurface {
   resize(): void;
   /** Replaces the WebGL view by a new one in the same element; gives the new canvas. */
   renewView(): HTMLCanvasElement | null;
+  /** Lets go of the element, the WebGL view and the window's resize events. */
+  delete(): void;
 }
 
 export function createDrawingSurface(options: {
@@ -63,9 +65,7 @@ export function createDrawingSurface(options: {
     },
     renewView() {
       const element = container;
-      surface.setContainer(null);
-      renderWindow.removeView(view);
-      view.delete();
+      dropView();
       view = renderWindow.newAPISpecificView('WebGL') as vtkOpenGLRenderWindow;
       renderWindow.addView(view);
       interactor.setView(view);
@@ -73,7 +73,17 @@ export function createDrawingSurface(options: {
       surface.resize();
       return view.getCanvas();
     },
+    delete() {
+      window.removeEventListener('resize', onResize);
+      dropView();
+    },
   };
-  if (options.listenWindowResize) window.addEventListener('resize', () => surface.resize());
+  function dropView() {
+    surface.setContainer(null);
+    renderWindow.removeView(view);
+    view.delete();
+  }
+  const onResize = () => surface.resize();
+  if (options.listenWindowResize) window.addEventListener('resize', onResize);
   return surface;
 }

@@ -37,15 +37,20 @@ export class ResultsViewer {
     await this.whileDrawable(() => placeAxesMarker(this.pipeline, this.pipeline.axes));
     this.pipeline.fullScreenRenderer.setContainer(container);
     this.pipeline.fullScreenRenderer.resize();
+    this.started = true;
     await this.visualize(state);
   }
 
+  /** The first drawing is done and the view is bound; until then the start recovers itself. */
+  private started = false;
+
   /** Follows the drawing context of a canvas: lost, and back again. */
   private watchContext(canvas: HTMLCanvasElement | null): void {
-    canvas?.addEventListener('webglcontextlost', () => (this.lostAt = performance.now()));
+    canvas?.addEventListener('webglcontextlost', () => (this.lost = true));
     canvas?.addEventListener('webglcontextrestored', () => {
-      this.lostAt = undefined;
-      this.redrawRestored();
+      this.lost = false;
+      // During the start, the start itself makes new objects once the context is back.
+      if (this.started) this.redrawRestored();
     });
   }
 
@@ -56,18 +61,18 @@ export class ResultsViewer {
    */
   private redrawRestored(): void {
     this.watchContext(this.pipeline.fullScreenRenderer.renewView());
-    if (this.pipeline.marker) this.pipeline.fullScreenRenderer.getRenderWindow().render();
+    this.pipeline.fullScreenRenderer.getRenderWindow().render();
   }
 
-  /** When the drawing context was last lost, while it has not come back. */
-  private lostAt: number | undefined;
+  /** The drawing context was reported lost and has not come back yet. */
+  private lost = false;
 
   /** Whether the drawing context is lost now. */
   private contextLost(): boolean {
     const view = this.pipeline.fullScreenRenderer.getApiSpecificRenderWindow() as {
       getContext?: () => WebGL2RenderingContext | null;
     };
-    return this.lostAt !== undefined || (view.getContext?.()?.isContextLost() ?? false);
+    return this.lost || (view.getContext?.()?.isContextLost() ?? false);
   }
 
   /**
@@ -108,8 +113,7 @@ export class ResultsViewer {
    * the failed start's objects are dropped and the shared pipeline gets new ones.
    */
   private renewPipeline(): void {
-    const old = this.pipeline.fullScreenRenderer;
-    old.setContainer(null);
+    this.pipeline.fullScreenRenderer.delete();
     const fresh = createVTKPipeline();
     delete this.pipeline.marker;
     Object.assign(this.pipeline, fresh);

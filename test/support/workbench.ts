@@ -12,6 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import puppeteer, { type Browser, type Frame, type Page } from 'puppeteer-core';
 import { ensureDisplay } from './display.js';
+import { readJsonLines } from './json-lines.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const shellEntry = path.join(root, 'dist', 'shell', 'main-process', 'main.js');
@@ -275,13 +276,7 @@ export async function launchWorkbench(options: LaunchOptions = {}): Promise<Work
       fs.writeFileSync(dialogsFile, JSON.stringify(answers));
     },
     dialogLog() {
-      const file = `${dialogsFile}.log`;
-      if (!fs.existsSync(file)) return [];
-      return fs
-        .readFileSync(file, 'utf8')
-        .split('\n')
-        .filter(Boolean)
-        .map((line) => JSON.parse(line) as Record<string, unknown>);
+      return readJsonLines(`${dialogsFile}.log`);
     },
     async exited(timeoutMs = 10_000) {
       return Promise.race([

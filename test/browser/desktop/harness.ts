@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import puppeteer, { type Browser, type Frame, type Page } from 'puppeteer-core';
+import { readJsonLines } from '../../support/json-lines.js';
 
 const root = path.resolve(import.meta.dirname, '../../..');
 const fixture = path.join(root, 'test/fixtures/desktop-app/main.mjs');
@@ -155,13 +156,7 @@ export class FixtureApp {
 
   /** The lines the scripted dialogs and the system browser opener logged. */
   scriptedLog(): Record<string, unknown>[] {
-    const file = path.join(this.home, 'dialogs.json.log');
-    if (!fs.existsSync(file)) return [];
-    return fs
-      .readFileSync(file, 'utf8')
-      .split('\n')
-      .filter(Boolean)
-      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    return readJsonLines(path.join(this.home, 'dialogs.json.log'));
   }
 
   count(event: string): number {
