@@ -33,39 +33,51 @@ export class ResultsViewer {
 
   /** What the view does when first shown: the marker, the binding, then the sample. */
   async start(container: HTMLElement, state: VTKViewState): Promise<void> {
-    this.watchContext(this.pipeline.fullScreenRenderer.getApiSpecificRenderWindow().getCanvas());
-    await this.whileDrawable(() => placeAxesMarker(this.pipeline, this.pipeline.axes));
+    this.container = container;
+    const canvas = this.pipeline.fullScreenRenderer.getApiSpecificRenderWindow().getCanvas();
+    this.watchContext(canvas);
+    try {
+      placeAxesMarker(this.pipeline, this.pipeline.axes);
+    } catch (error) {
+      // Lost while the page starts: once the context is back, `recover` draws anew.
+      if (!canvas || !(await this.lossFollows(canvas))) throw error;
+      await this.waitForEvent(canvas, 'webglcontextrestored', 20_000).catch(() => {
+        throw new Error('the drawing context did not come back within 20000 ms');
+      });
+    }
     this.pipeline.fullScreenRenderer.setContainer(container);
     this.pipeline.fullScreenRenderer.resize();
-    this.started = true;
     await this.visualize(state);
   }
 
-  /** The first drawing is done and the view is bound; until then the start recovers itself. */
-  private started = false;
+  /** The element the view draws into, once shown. */
+  private container: HTMLElement | undefined;
+  /** The drawing context was reported lost and has not come back yet. */
+  private lost = false;
+  /** The array last drawn; empty for the document's first. */
+  private component = '';
 
   /** Follows the drawing context of a canvas: lost, and back again. */
   private watchContext(canvas: HTMLCanvasElement | null): void {
     canvas?.addEventListener('webglcontextlost', () => (this.lost = true));
     canvas?.addEventListener('webglcontextrestored', () => {
       this.lost = false;
-      // During the start, the start itself makes new objects once the context is back.
-      if (this.started) this.redrawRestored();
+      this.recover();
     });
   }
 
   /**
-   * A context that comes back holds none of the shaders, buffers and textures of before,
-   * while the toolkit's drawing objects still hold their names and do not make them again.
-   * A new WebGL view makes them all afresh; the scene and its camera stay as they were.
+   * Whether a failed drawing came of a lost context. The browser's GPU process can go away
+   * (and come back) at any time, above all while the page starts: first a shader fails to
+   * compile with no reason given, and only a moment later is the context reported lost.
    */
-  private redrawRestored(): void {
-    this.watchContext(this.pipeline.fullScreenRenderer.renewView());
-    this.pipeline.fullScreenRenderer.getRenderWindow().render();
+  private async lossFollows(canvas: HTMLCanvasElement): Promise<boolean> {
+    if (this.contextLost()) return true;
+    return this.waitForEvent(canvas, 'webglcontextlost', 2000).then(
+      () => true,
+      () => this.contextLost(),
+    );
   }
-
-  /** The drawing context was reported lost and has not come back yet. */
-  private lost = false;
 
   /** Whether the drawing context is lost now. */
   private contextLost(): boolean {
@@ -76,48 +88,43 @@ export class ResultsViewer {
   }
 
   /**
-   * Runs a drawing step. The browser's GPU process can go away and come back while the page
-   * starts, and every drawing context is lost meanwhile: first a shader fails to compile
-   * with no reason given, and only a moment later is the context reported lost. A step that
-   * failed for that runs again once the context is back, instead of leaving the viewer empty
-   * for good; any other failure is passed on.
+   * Draws everything anew once a lost context is back. The context holds none of the
+   * shaders, buffers and textures of before, the toolkit's objects still hold their names,
+   * and a drawing that failed half-way leaves them so that no later drawing recovers (a
+   * blank view, even in a new WebGL view). So the pipeline gets new objects: the marker, the
+   * binding and the last document read, with its array and the camera where they were.
    */
-  private async whileDrawable(step: () => void, waitMs = 20_000): Promise<void> {
-    try {
-      step();
-      return;
-    } catch (error) {
-      const canvas = this.pipeline.fullScreenRenderer.getApiSpecificRenderWindow().getCanvas();
-      if (!canvas) throw error;
-      const lost =
-        this.contextLost() ||
-        (await this.waitForEvent(canvas, 'webglcontextlost', 2000).then(
-          () => true,
-          () => this.contextLost(),
-        ));
-      if (!lost) throw error;
-      console.warn('the drawing context was lost; drawing again once it is back');
-      if (this.contextLost()) {
-        await this.waitForEvent(canvas, 'webglcontextrestored', waitMs).catch(() => {
-          throw new Error(`the drawing context did not come back within ${waitMs} ms`);
-        });
-      }
-      this.renewPipeline();
-    }
-    step();
-  }
-
-  /**
-   * A failure half-way through the first drawing leaves the toolkit's objects in a state
-   * that no later drawing recovers from (the view stays blank, even in a new WebGL view):
-   * the failed start's objects are dropped and the shared pipeline gets new ones.
-   */
-  private renewPipeline(): void {
+  private recover(): void {
+    console.warn('the drawing context was lost; drawing again now that it is back');
+    const old = this.pipeline.fullScreenRenderer.getRenderer().getActiveCamera();
+    const camera = {
+      position: old.getPosition(),
+      focalPoint: old.getFocalPoint(),
+      viewUp: old.getViewUp(),
+      viewAngle: old.getViewAngle(),
+      parallelScale: old.getParallelScale(),
+    };
     this.pipeline.fullScreenRenderer.delete();
-    const fresh = createVTKPipeline();
     delete this.pipeline.marker;
-    Object.assign(this.pipeline, fresh);
-    this.watchContext(fresh.fullScreenRenderer.getApiSpecificRenderWindow().getCanvas());
+    Object.assign(this.pipeline, createVTKPipeline());
+    const surface = this.pipeline.fullScreenRenderer;
+    this.watchContext(surface.getApiSpecificRenderWindow().getCanvas());
+    try {
+      placeAxesMarker(this.pipeline, this.pipeline.axes);
+      if (this.container) {
+        surface.setContainer(this.container);
+        surface.resize();
+      }
+      if (this.lastRead) {
+        this.build(this.lastRead, this.component);
+        surface.getRenderer().getActiveCamera().set(camera);
+        surface.getRenderer().resetCameraClippingRange();
+        surface.getRenderWindow().render();
+      }
+    } catch (error) {
+      // Lost again; the next time it is back draws anew.
+      console.error('could not draw again after a lost drawing context', error);
+    }
   }
 
   private waitForEvent(target: EventTarget, type: string, waitMs: number): Promise<void> {
@@ -192,6 +199,7 @@ export class ResultsViewer {
   }
 
   private build(read: ReadImage, component: string): void {
+    this.component = component;
     if (this.is2D) visualize2D(this.pipeline, read, component);
     else visualize3D(this.pipeline, read, component);
   }

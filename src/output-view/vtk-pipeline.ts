@@ -3,7 +3,7 @@
  */
 import '@kitware/vtk.js/Rendering/Profiles/Volume';
 import '@kitware/vtk.js/Rendering/Profiles/Geometry';
-import { createDrawingSurface, type DrawingSurface } from './drawing-surface';
+import vtkGenericRenderWindow from '@kitware/vtk.js/Rendering/Misc/GenericRenderWindow';
 import vtkColorTransferFunction from '@kitware/vtk.js/Rendering/Core/ColorTransferFunction';
 import vtkPiecewiseFunction from '@kitware/vtk.js/Common/DataModel/PiecewiseFunction';
 import vtkAxesActor from '@kitware/vtk.js/Rendering/Core/AxesActor';
@@ -17,7 +17,7 @@ import type vtkImageMapper from '@kitware/vtk.js/Rendering/Core/ImageMapper';
 import type vtkOrientationMarkerWidget from '@kitware/vtk.js/Interaction/Widgets/OrientationMarkerWidget';
 
 /** The render window that draws into one page element at a time. */
-export type FullScreenRenderer = DrawingSurface;
+export type FullScreenRenderer = ReturnType<typeof vtkGenericRenderWindow.newInstance>;
 
 /** The shared visualization objects; the viewer replaces some entries with each build. */
 export interface VTKPipeline {
@@ -39,7 +39,7 @@ export const viewBackground: [number, number, number] = [0.157, 0.172, 0.204];
 
 /** Creates the objects; the render window listens for window resizes from here on. */
 export function createVTKPipeline(): VTKPipeline {
-  const fullScreenRenderer = createDrawingSurface({
+  const fullScreenRenderer = vtkGenericRenderWindow.newInstance({
     background: viewBackground,
     listenWindowResize: true,
   });

@@ -6,16 +6,32 @@ import { drawnPixels, openViewer, scene, waitForScene } from './viewer-support';
  * The browser's GPU process can go away while the page starts: the viewer's first shader then
  * fails to compile with no reason given, the context is reported lost a moment later (or at
  * once), and the browser gives it back when the GPU process is up again. Staged here at the
- * viewer's first shader compile.
+ * viewer's first shader compile, or at the first compile of a shader whose source holds a
+ * marker (the volume's, say, which comes after the marker's and the outline's).
  */
-const loseAtFirstCompile = (reportAfterMs: number, backAfterMs: number | null) => `(() => {
+const loseAtFirstCompile = (
+  reportAfterMs: number,
+  backAfterMs: number | null,
+  shaderMarker = '',
+) => `(() => {
   const proto = WebGL2RenderingContext.prototype;
   const compile = proto.compileShader;
+  const source = proto.shaderSource;
   const status = proto.getShaderParameter;
+  const sources = new WeakMap();
   let staged = false;
   let failNext = false;
+  proto.shaderSource = function (shader, text) {
+    sources.set(shader, text);
+    return source.call(this, shader, text);
+  };
   proto.compileShader = function (shader) {
-    if (!staged && this.canvas instanceof HTMLCanvasElement && this.canvas.width > 4) {
+    if (
+      !staged &&
+      this.canvas instanceof HTMLCanvasElement &&
+      this.canvas.width > 4 &&
+      (sources.get(shader) ?? '').includes(${JSON.stringify(shaderMarker)})
+    ) {
       staged = true;
       failNext = true;
       window.__lostAt = performance.now();
@@ -46,10 +62,11 @@ const lostAt = () => harness!.page.evaluate(() => (window as { __lostAt?: number
 
 describe('a drawing context lost while the viewer starts', () => {
   it.each([
-    ['reported at once', 0],
-    ['reported only after the failed compile', 40],
-  ])('draws the sample once the context is back (loss %s)', async (_, reportAfterMs) => {
-    harness = await openViewer({}, undefined, loseAtFirstCompile(reportAfterMs, 300));
+    ['reported at once', 0, ''],
+    ['reported only after the failed compile', 40, ''],
+    ['at the volume shader, after the marker was drawn', 40, 'vtkVolumeFS'],
+  ])('draws the sample once the context is back (loss %s)', async (_, reportAfterMs, marker) => {
+    harness = await openViewer({}, undefined, loseAtFirstCompile(reportAfterMs, 300, marker));
     const shown = await waitForScene(harness, (scene) => scene.dataPropInScene);
     expect(await lostAt()).toEqual(expect.any(Number));
     expect(shown.dimensions).toEqual([5, 2, 2]);
@@ -66,7 +83,7 @@ describe('a drawing context lost while the viewer starts', () => {
     expect(pixels.drawn).toBeLessThan(pixels.total * 0.3);
     expect(pixels.colours).toBeGreaterThan(50);
     expect(harness.consoleTexts).toContain(
-      'the drawing context was lost; drawing again once it is back',
+      'the drawing context was lost; drawing again now that it is back',
     );
   });
 
