@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import type { Frame, Page } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ownDisplay } from '../../support/own-display.js';
 import { buildLayer, removeLayer, stopDisplay, ensureDisplay, FixtureApp } from './harness.js';
 
 interface PageWindow {
@@ -236,13 +237,21 @@ describe('the menu strip', () => {
   let page: Page;
   let frame: Frame;
 
+  let stopOwnDisplay: (() => void) | undefined;
+
   beforeAll(async () => {
-    app = await FixtureApp.start(layer);
+    // The strip closes when its window loses the focus, and cut and paste need it: a display
+    // of its own keeps the windows of other test files from taking it.
+    stopOwnDisplay = await ownDisplay();
+    app = await FixtureApp.start(layer, { env: { DISPLAY: process.env.DISPLAY! } });
     page = await app.window();
     frame = await app.pageFrame();
     await app.waitFor('shown');
   });
-  afterAll(() => app?.stop());
+  afterAll(async () => {
+    await app?.stop();
+    stopOwnDisplay?.();
+  });
 
   const clicks = (): unknown[] =>
     app.events.filter((line) => line.event === 'menu-click').map((line) => line.id);

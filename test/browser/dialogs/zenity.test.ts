@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDialog } from '../../../src/desktop/dialogs/index.js';
 import { exactTitlePattern } from '../../../src/desktop/dialogs/zenity.js';
-import { ownDisplay } from './own-display.js';
+import { ownDisplay } from '../../support/own-display.js';
 
 const execFileAsync = promisify(execFile);
 const dialog = createDialog({ platform: 'linux', env: {} });

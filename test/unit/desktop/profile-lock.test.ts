@@ -34,12 +34,15 @@ async function leftover(profileDir: string, command = 'chromium'): Promise<Child
   await new Promise((resolve) => child.once('spawn', resolve));
   fs.symlinkSync(`${os.hostname()}-${child.pid}`, path.join(profileDir, 'SingletonLock'));
   fs.symlinkSync('/tmp/gone/SingletonSocket', path.join(profileDir, 'SingletonSocket'));
-  // bash hands over to sleep; wait until the command line shows the new name.
-  for (let i = 0; i < 100; i++) {
-    if ((await systemProfileLock.commandLine(child.pid!))?.includes('--user-data-dir')) break;
+  // bash hands over to sleep; wait until the command line shows the new name. bash's own
+  // command line holds the switch too, so look for the name at its start.
+  for (let i = 0; i < 250; i++) {
+    if ((await systemProfileLock.commandLine(child.pid!))?.startsWith(`${command} `)) {
+      return child;
+    }
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  return child;
+  throw new Error(`the stand-in browser ${child.pid} never took its name`);
 }
 
 describe('freeing the browser profile before the browser starts', () => {
