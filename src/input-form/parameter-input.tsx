@@ -16,7 +16,7 @@ import { NameInput } from './name-input';
 import { OutputInput } from './output-input';
 import { collectDocument, importDocument, type PanelSections } from './model/document';
 import { formItemMargin, sectionFormLayout } from './model/constants';
-import { preferencesFromReply } from './model/preferences';
+import { preferencesFromReply } from '../typings/preferences';
 
 const noLocationAlert = 'You must select a folder to store the input files first';
 
