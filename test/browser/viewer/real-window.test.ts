@@ -104,7 +104,7 @@ describe('the output area in the real window', () => {
   );
 
   it('loads a result file through the shell and saves the scene as a PNG of the surface size', async () => {
-    await workbench.pushNotice('outputList', samplesFolder, ['large128_appended-b64-zlib.vti']);
+    await workbench.pushNotice('outputList', samplesFolder(), ['large128_appended-b64-zlib.vti']);
     await pickOptionIn(
       frame,
       workbench.top.keyboard,
