@@ -160,7 +160,16 @@ export async function pickOptionIn(
       await keyboard.type(label);
       await page.waitForSelector(option, { visible: true, timeout: 5000 });
       // The list opens with an animation; a click during it can miss.
-      await new Promise((done) => setTimeout(done, 150));
+      await page.waitForFunction(
+        (popup) =>
+          [...document.querySelectorAll(popup)].some(
+            (list) =>
+              !list.className.includes('-hidden') &&
+              !/-(appear|enter|leave)(\s|$|-)/.test(list.className),
+          ),
+        { timeout: 5000 },
+        `.${selectClass}-popup`,
+      );
       await page.click(option);
       await page.waitForFunction(
         (cls, text) =>
