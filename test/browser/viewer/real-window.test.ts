@@ -76,7 +76,12 @@ describe('the output area in the real window', () => {
       async () => (await describeScene(workbench.frame()))?.dataPropInScene,
       150_000,
       async () =>
-        `the first scene; it is ${JSON.stringify(await describeScene(workbench.frame()))}`,
+        `the first scene; it is ${await Promise.resolve()
+          .then(() => describeScene(workbench.frame()))
+          .then(
+            (scene) => JSON.stringify(scene),
+            (error: unknown) => String(error),
+          )}; the window shows ${workbench.top.url()}; the shell said ${workbench.stderr().slice(-2000)}`,
     );
     frame = workbench.frame();
   }, 180_000);
