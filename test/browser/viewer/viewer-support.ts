@@ -2,7 +2,7 @@
  * The built page in headless chromium with WebGL2 through SwiftShader, answering result file
  * requests from a folder the way the shell does (the file's bytes).
  */
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,31 +21,17 @@ export const webglSwitches = [
 const checkout = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
 /**
- * The checkouts whose parent folder may hold the shared folder: this one and, when this one
- * is a linked worktree of another (its `.git` a file naming the main repository's own), that
- * main checkout.
- */
-function checkouts(): string[] {
-  const gitFile = join(checkout, '.git');
-  if (!existsSync(gitFile) || statSync(gitFile).isDirectory()) return [checkout];
-  const gitDir = /^gitdir:\s*(.+)$/m.exec(readFileSync(gitFile, 'utf8'))?.[1]?.trim();
-  const main = gitDir && /^(.*)[\\/]\.git[\\/]worktrees[\\/][^\\/]+$/.exec(gitDir)?.[1];
-  return main ? [checkout, resolve(checkout, main)] : [checkout];
-}
-
-/**
  * The folder of sample result files, `../shared/vti-samples` beside the repository; a test
  * that needs it fails saying where it looked.
  */
 export function samplesFolder(): string {
-  const candidates = checkouts().map((folder) => resolve(folder, '..', 'shared', 'vti-samples'));
-  const found = candidates.find((folder) => existsSync(join(folder, 'manifest.json')));
-  if (!found) {
+  const folder = resolve(checkout, '..', 'shared', 'vti-samples');
+  if (!existsSync(join(folder, 'manifest.json'))) {
     throw new Error(
-      `these tests need the sample result files in ../shared/vti-samples beside the repository; none in ${candidates.join(' or ')}`,
+      `these tests need the sample result files in ../shared/vti-samples beside the repository; none in ${folder}`,
     );
   }
-  return found;
+  return folder;
 }
 
 /** Opens the page with answers for the start-up requests and result files read from disk. */
