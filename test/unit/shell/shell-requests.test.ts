@@ -130,6 +130,7 @@ describe('readResultFile', () => {
       'vti-samples',
       'large128_appended-raw.vti',
     );
+    if (!fs.existsSync(sample)) throw new Error(`no sample file at ${sample}`);
     const expected = fs.readFileSync(sample);
     expect(Buffer.from(readResultFile(sample)).equals(expected)).toBe(true);
   });
