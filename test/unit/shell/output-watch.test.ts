@@ -24,7 +24,7 @@ async function witness(folder: string) {
   const seen = new Set<string>();
   const watcher = watch(folder, { depth: 0, ignoreInitial: true });
   watcher.on('add', (file) => seen.add(path.relative(folder, file)));
-  await new Promise((resolve) => watcher.once('ready', resolve));
+  await new Promise<void>((resolve) => watcher.once('ready', () => resolve()));
   return {
     /** Writes the file (a path inside the folder) and waits until the witness has seen it. */
     async touch(name: string) {
