@@ -78,10 +78,13 @@ let roundTrips = 0;
  * messages in arrival order, so by then it has handled, and drawn, every reply and notice
  * that came before: a check that nothing happened may look now.
  */
-export async function roundTrip(harness: PageHarness) {
+export async function roundTrip(to: {
+  page: Surface;
+  notify(channel: 'consoleLines', lines: string[]): Promise<void>;
+}) {
   const text = `round trip ${++roundTrips}`;
-  await harness.notify('consoleLines', [text]);
-  await harness.page.waitForFunction(
+  await to.notify('consoleLines', [text]);
+  await to.page.waitForFunction(
     (line) => [...document.querySelectorAll('.console-output')].some((p) => p.textContent === line),
     { timeout: 15_000 },
     text,

@@ -72,6 +72,13 @@ async function within<T>(what: string, promise: Promise<T>, ms = 20_000): Promis
   }
 }
 
+/**
+ * The dialogs the requests asked. A loaded machine can make the page miss its heartbeat, and
+ * the shell then asks whether to wait: that question belongs to no request.
+ */
+const requestDialogs = (wb: Workbench) =>
+  wb.dialogLog().filter((dialog) => dialog.message !== 'Kaven app is not responding');
+
 /** The workbench with its requests bounded in time. */
 async function launch(
   appFolder: string,
@@ -226,7 +233,7 @@ describe('the output folder watch through the real channel', () => {
     expect(await consoleLines(wb)).toEqual([
       `Output input.xml as ${path.join(first, 'input.xml')}`,
     ]);
-    expect(wb.dialogLog()[0]).toMatchObject({
+    expect(requestDialogs(wb)[0]).toMatchObject({
       kind: 'save',
       title: 'Save File',
       defaultPath: 'input.xml',
@@ -294,7 +301,7 @@ describe('the dialogs of the requests, as the desktop layer is asked them', () =
       'You select the file/data/micro.vti',
       'You choose no file to save',
     ]);
-    expect(wb.dialogLog()).toEqual([
+    expect(requestDialogs(wb)).toEqual([
       {
         kind: 'save',
         filters: [{ name: 'Image', extensions: ['png'] }],
