@@ -45,6 +45,11 @@ export const input = (prefix: string, key: string) => `#${prefix}_${key}`;
 
 /** Picks an option of a tensor's symmetry select by its position in the list. */
 export async function pickSymmetry(page: Page, prefix: string, position: number) {
+  // A tooltip left open by the last hovered input could lie over the list and take the click.
+  await page.mouse.move(990, 990);
+  await page.waitForFunction(
+    () => !document.querySelector('.ant-tooltip:not(.ant-tooltip-hidden)'),
+  );
   await page.locator(`#${prefix}_symmetry`).click();
   const option = `.ant-select-dropdown:not(.ant-select-dropdown-hidden) .ant-select-item-option:nth-child(${position + 1})`;
   await page.locator(option).click();
