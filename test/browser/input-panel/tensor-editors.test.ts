@@ -307,3 +307,36 @@ describe('tensor input', () => {
     ]);
   });
 });
+
+describe('redraws', () => {
+  it('redraws only the tensor input that is typed into or imported into', async () => {
+    harness = await openTensorPage(pageDir, 3);
+    const { page } = harness;
+    const redraws = () => page.evaluate(() => ({ ...window.tensorRedraws }));
+    // The form kit draws each input once more right after mounting; let that pass first.
+    await page.evaluate(
+      () =>
+        new Promise((done) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => requestIdleCallback(done))),
+        ),
+    );
+    const before = await redraws();
+    await pickSymmetry(page, 'phase1_stiffness', 9);
+    await typeInto(page, input('phase1_stiffness', '11'), '10');
+    await page.waitForFunction(
+      () => (document.getElementById('phase1_stiffness_44') as HTMLInputElement).value === '-1',
+    );
+    await page.evaluate(() =>
+      window.tensorInputs.phase2_permittivity!.current!.onImport({
+        pointGroup: 'cubic',
+        component: [{ value: '4', index: ['11'] }],
+      }),
+    );
+    await page.waitForFunction(
+      () => (document.getElementById('phase2_permittivity_33') as HTMLInputElement).value === '4',
+    );
+    const after = await redraws();
+    const redrawn = Object.keys(after).filter((prefix) => after[prefix] !== before[prefix]);
+    expect(redrawn.sort()).toEqual(['phase1_stiffness', 'phase2_permittivity']);
+  });
+});

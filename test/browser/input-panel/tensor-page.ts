@@ -21,6 +21,8 @@ export async function buildTensorPage(): Promise<string> {
     configFile: false,
     logLevel: 'warn',
     plugins: [react()],
+    // The profiling build of the view framework reports each redraw of a tensor input.
+    resolve: { alias: { 'react-dom/client': 'react-dom/profiling' } },
     build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8000 },
   });
   return outDir;

@@ -1,9 +1,10 @@
 /**
  * A page of tensor inputs alone, in a panel as wide as the workbench's input panel. The
  * query `?phases=N` mounts N phases of permittivity and stiffness (for timing); without it,
- * one input of each editor. Their handles are on `window.tensorInputs` by field prefix.
+ * one input of each editor. Their handles are on `window.tensorInputs` by field prefix, and
+ * `window.tensorRedraws` counts the redraws of each.
  */
-import { createRef, type RefObject } from 'react';
+import { Profiler, createRef, type RefObject } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../../src/output-view/styles.css';
 import type { SectionForm } from '../../../../src/typings/input-document';
@@ -14,6 +15,8 @@ type Handle = SectionForm<TensorRecord>;
 declare global {
   interface Window {
     tensorInputs: Record<string, RefObject<Handle | null>>;
+    /** How often each tensor input has been drawn again since the page started. */
+    tensorRedraws: Record<string, number>;
   }
 }
 
@@ -42,13 +45,19 @@ const inputs: [string, TensorDescriptor][] =
     : each.map((tensor) => ['0', tensor]);
 
 window.tensorInputs = {};
+window.tensorRedraws = {};
+const counted = (id: string, phase: string) => {
+  if (phase !== 'mount') window.tensorRedraws[id] = (window.tensorRedraws[id] ?? 0) + 1;
+};
 const rows = inputs.map(([phaseIndex, tensor]) => {
   const prefix = `phase${phaseIndex}_${tensor.id}`;
   const ref = createRef<Handle>();
   window.tensorInputs[prefix] = ref;
   return (
     <div key={prefix} data-tensor={prefix}>
-      <TensorInput ref={ref} tensor={tensor} phaseIndex={phaseIndex} />
+      <Profiler id={prefix} onRender={counted}>
+        <TensorInput ref={ref} tensor={tensor} phaseIndex={phaseIndex} />
+      </Profiler>
     </div>
   );
 });
