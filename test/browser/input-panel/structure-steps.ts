@@ -107,7 +107,7 @@ export const shownKeys = (surface: Surface) =>
 export async function addKeyByTyping(surface: Surface, text: string) {
   const before = (await shownKeys(surface)).length;
   await surface.locator('.keypoints-new').click();
-  await surface.waitForSelector('.keypoints-add input:focus, input.keypoints-add:focus');
+  await surface.waitForSelector('input.keypoints-add:focus');
   await ownerOf(surface).keyboard.type(text);
   await ownerOf(surface).keyboard.press('Enter');
   await surface.waitForSelector('.keypoints-new');

@@ -333,3 +333,79 @@ describe('data-file sources in the real window', () => {
     ]);
   });
 });
+
+/** Each input's width as a share of its field column, in one row of a tab, and the row's label. */
+const rowWidths = (frame: Frame, firstField: string) =>
+  frame.$eval(structureField(firstField), (input) => {
+    const control = input.closest('.ant-form-item-control')!.getBoundingClientRect().width;
+    const inputs = [...input.closest('.ant-space-compact')!.querySelectorAll('input')];
+    return inputs.map((i) => Math.round((i.getBoundingClientRect().width / control) * 1000) / 10);
+  });
+
+/** Hovers the inputs of a row; gives the tooltip's text and its place against the inputs. */
+async function rowTooltip(frame: Frame, firstField: string) {
+  await quiet(frame);
+  // Room below the row, or the kit flips the tooltip above it.
+  await frame.$eval(structureField(firstField), (i) => i.scrollIntoView({ block: 'center' }));
+  await frame.hover(structureField(firstField));
+  const tip = await frame.waitForSelector('.ant-tooltip:not(.ant-tooltip-hidden)');
+  await frame.waitForFunction(
+    (t) =>
+      !(t as Element).className.includes('-appear') && !(t as Element).className.includes('-enter'),
+    { timeout: 10_000 },
+    tip,
+  );
+  return frame.evaluate(
+    (t, selector) => {
+      const row = document.querySelector(selector)!.closest('.ant-space-compact')!;
+      const [a, b] = [(t as Element).getBoundingClientRect(), row.getBoundingClientRect()];
+      return {
+        text: (t as Element).textContent,
+        below: a.top >= b.bottom - 1,
+        leftGap: a.left - b.left,
+      };
+    },
+    tip,
+    structureField(firstField),
+  );
+}
+
+/** Saves a picture of the panel where STRUCTURE_SCREENSHOTS names a folder. */
+async function picture(frame: Frame, name: string) {
+  const folder = process.env.STRUCTURE_SCREENSHOTS;
+  if (!folder) return;
+  const panel = await frame.$('.input-panel');
+  await panel!.screenshot({ path: path.join(folder, `${name}.png`) });
+}
+
+describe('shape form layout in the real window', () => {
+  it('the shell tab has its headings and 33 % inputs, a bounds row six of 16.5 %, and the tooltips name the tab', async () => {
+    const { frame } = await launch();
+    await pick(frame, 'sourceType', 'Generate from xml file');
+    await addGeometry(frame, 'Slab', []);
+    await addGeometry(frame, 'Ellipsoid Shell', []);
+    const headings = await frame.$$eval('#structure-input h4', (hs) =>
+      hs.filter((h) => (h as HTMLElement).offsetParent !== null).map((h) => h.textContent),
+    );
+    expect(headings).toStrictEqual(['The outer ellipsoid', 'The inner ellipsoid']);
+    for (const first of ['geometry1_centerXOuter', 'geometry1_radiusXInner']) {
+      expect(await rowWidths(frame, first)).toStrictEqual([33, 33, 33]);
+    }
+    expect(await rowWidths(frame, 'geometry1_labelInner')).toStrictEqual([33]);
+    const tip = await rowTooltip(frame, 'geometry1_radiusXInner');
+    await picture(frame, 'ellipsoid-shell-tab');
+    expect(tip.text).toBe('The radius along x, y, z of the geometry1');
+    expect(tip.below).toBe(true);
+    expect(Math.abs(tip.leftGap)).toBeLessThan(2);
+
+    await addGeometry(frame, 'Random Ellipsoid', []);
+    expect(await rowWidths(frame, 'geometry2_radiusXMin')).toStrictEqual(Array(6).fill(16.5));
+    const bounds = await rowTooltip(frame, 'geometry2_rotationXMin');
+    await picture(frame, 'six-input-bounds-row');
+    expect(bounds.text).toBe(
+      'The range of rotation along xyz axis for the geometry2. The six numbers are rotation along xmin, xmax, ymin, ymax, zmin, zmax. The sequence of rotation is xyz.',
+    );
+    expect(bounds.below).toBe(true);
+    expect(Math.abs(bounds.leftGap)).toBeLessThan(2);
+  });
+});
