@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Form, Select, Tooltip } from 'antd';
 import { formItemMargin } from './model/constants';
-import { geometryTypeField, shownKind } from './model/geometry';
+import { geometryPath, shownKind, tabGroup } from './model/geometry';
 import { geometryKinds, shapeForms } from './model/shape-forms';
 import { ShapeForm } from './shape-form';
 
@@ -19,7 +19,8 @@ const kindTooltip =
  * value of its kind field, so a closed tab's successors move up with their kinds and values.
  */
 export const GeometryInput = memo(function GeometryInput({ index }: { index: number }) {
-  const typeField = geometryTypeField(index);
+  const typeField = geometryPath(index, 'type');
+  const group = tabGroup(index);
   return (
     <div>
       <Form.Item label="Geometry type" colon={false} style={{ marginBottom: formItemMargin }}>
@@ -35,7 +36,10 @@ export const GeometryInput = memo(function GeometryInput({ index }: { index: num
           </div>
         </Tooltip>
       </Form.Item>
-      <Form.Item noStyle shouldUpdate={(before, after) => before[typeField] !== after[typeField]}>
+      <Form.Item
+        noStyle
+        shouldUpdate={(before, after) => before[group]?.type !== after[group]?.type}
+      >
         {({ getFieldValue }) => {
           const kind = shownKind(getFieldValue(typeField));
           return kind ? <ShapeForm kind={kind} index={index} /> : null;

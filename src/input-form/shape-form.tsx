@@ -1,6 +1,6 @@
 import { Form, Input, Space, Tooltip, Typography } from 'antd';
 import { formItemMargin } from './model/constants';
-import { geometryField } from './model/field-names';
+import { geometryPath } from './model/geometry';
 import {
   inputWidth,
   ruleMessage,
@@ -25,7 +25,7 @@ function ShapeRowView({ kind, index, row }: ShapeFormProps & { row: ShapeRow }) 
           {row.inputs.map(({ key, placeholder }) => (
             <Form.Item
               key={key}
-              name={geometryField(index, key)}
+              name={geometryPath(index, key)}
               noStyle
               rules={[{ required: true, message: ruleMessage(kind, key) }]}
             >

@@ -4,7 +4,13 @@ import type { SectionForm, StructureRecord } from '../typings/input-document';
 import { request } from '../typings/page-channel';
 import { formItemMargin, sectionFormLayout } from './model/constants';
 import { structureFields } from './model/field-names';
-import { fieldsAfterRemoval, fieldsFrom, importedGeometryFields } from './model/geometry';
+import {
+  flatValues,
+  groupedFields,
+  groupsAfterRemoval,
+  groupsFrom,
+  importedGeometryFields,
+} from './model/geometry';
 import {
   collectStructure,
   dataTypeOptions,
@@ -59,7 +65,8 @@ export function StructureInput({ title, ref }: StructureInputProps) {
     onFinish() {
       const now = current.current;
       const keys = showsKeyList(now) ? tagRef.current?.onFinish() : undefined;
-      const { record, tabs } = collectStructure(now, formRef.getFieldsValue(true), keys);
+      const values = flatValues(formRef.getFieldsValue(true));
+      const { record, tabs } = collectStructure(now, values, keys);
       tabs.forEach((geometry, index) => {
         if (geometry) console.debug(`geometry ${index} collected`, geometry);
         else console.warn(`Geometry-${index} has no geometry type and is left out of the file`);
@@ -72,7 +79,7 @@ export function StructureInput({ title, ref }: StructureInputProps) {
       if (plan.geometries) {
         const count = plan.geometries.length;
         // Tabs past the imported count go with their values.
-        const dropped = fieldsFrom(formRef.getFieldsValue(true), count);
+        const dropped = groupsFrom(formRef.getFieldsValue(true), count);
         plan.geometries.forEach((geometry, index) => {
           console.debug(`geometry ${index} imported`, geometry);
           Object.assign(fields, importedGeometryFields(index, geometry));
@@ -83,7 +90,7 @@ export function StructureInput({ title, ref }: StructureInputProps) {
       }
       apply(plan.state);
       newKeyList(plan.keys);
-      formRef.setFieldsValue(fields);
+      formRef.setFieldsValue(groupedFields(fields));
       if (plan.failure) throw plan.failure;
     },
   }));
@@ -115,7 +122,7 @@ export function StructureInput({ title, ref }: StructureInputProps) {
     const removed = Number(key);
     const count = current.current.geometryCount;
     if (!Number.isInteger(removed) || removed < 0 || removed >= count) return;
-    const { moved, emptied } = fieldsAfterRemoval(formRef.getFieldsValue(true), removed, count);
+    const { moved, emptied } = groupsAfterRemoval(formRef.getFieldsValue(true), removed, count);
     formRef.setFieldsValue(moved);
     formRef.resetFields(emptied);
     apply({ ...current.current, geometryCount: count - 1 });

@@ -63,35 +63,71 @@ export function shownKind(value: unknown): GeometryKind | undefined {
   return isGeometryKind(value) ? value : undefined;
 }
 
-const tabField = /^geometry(\d+)_(.+)$/;
-
 /**
- * How the form's geometry fields change when the tab at `removed` is closed: every later
- * tab's values move up one place and the fields of the last place are emptied, so nothing of
- * the closed geometry shows again in one added later.
+ * The form keeps each tab's fields in a group of their own: the field `geometry<index>_<key>`
+ * is the path [`geometry<index>`, key], which the form kit names and identifies by the same
+ * joined text. A flat store of a thousand fields is copied whole at every change of one, and
+ * a structure of fifty geometries would wait seconds for its import.
  */
-export function fieldsAfterRemoval(
-  values: FormValues,
-  removed: number,
-  count: number,
-): { moved: Record<string, unknown>; emptied: string[] } {
-  const moved: Record<string, unknown> = {};
-  for (let index = removed; index < count - 1; index++) {
-    for (const key of geometryKeys) {
-      moved[geometryField(index, key)] = values[geometryField(index + 1, key)];
-    }
+export const tabGroup = (index: number) => `geometry${index}`;
+
+/** The form path of one key of the tab at `index`. */
+export const geometryPath = (index: number, key: string): [string, string] => [
+  tabGroup(index),
+  key,
+];
+
+const tabGroupName = /^geometry(\d+)$/;
+
+/** The form's values with the tabs' groups spelled out as flat field names. */
+export function flatValues(values: FormValues): FormValues {
+  const flat: FormValues = {};
+  for (const [name, value] of Object.entries(values)) {
+    if (tabGroupName.test(name) && typeof value === 'object' && value !== null) {
+      for (const [key, field] of Object.entries(value)) flat[`${name}_${key}`] = field;
+    } else if (!tabGroupName.test(name)) flat[name] = value;
   }
-  return { moved, emptied: fieldsFrom(values, count - 1) };
+  return flat;
+}
+
+/** Flat geometry fields as the form's groups, to be set in one step; other names stay as they are. */
+export function groupedFields(fields: Record<string, unknown>): FormValues {
+  const grouped: Record<string, Record<string, unknown>> = {};
+  const others: FormValues = {};
+  for (const [name, value] of Object.entries(fields)) {
+    const match = /^(geometry\d+)_(.+)$/.exec(name);
+    if (match) (grouped[match[1]!] ??= {})[match[2]!] = value;
+    else others[name] = value;
+  }
+  return { ...others, ...grouped };
 }
 
 /**
- * The names of every geometry field of the tabs at `first` and after: each key of the tab at
- * `first`, and whatever the form holds for later places.
+ * How the tabs' groups change when the tab at `removed` of `count` is closed: every later
+ * tab's group moves up one place with its kind and values, and the last place is emptied, so
+ * nothing of the closed geometry shows again in one added later.
  */
-export function fieldsFrom(values: FormValues, first: number): string[] {
-  const names = new Set(geometryKeys.map((key) => geometryField(first, key)));
+export function groupsAfterRemoval(
+  values: FormValues,
+  removed: number,
+  count: number,
+): { moved: FormValues; emptied: string[] } {
+  const moved: FormValues = {};
+  for (let index = removed; index < count - 1; index++) {
+    // The whole group, so a key left unfilled there does not keep the closed tab's value.
+    const next = values[tabGroup(index + 1)];
+    moved[tabGroup(index)] = Object.fromEntries(
+      geometryKeys.map((key) => [key, isRecord(next) ? next[key] : undefined]),
+    );
+  }
+  return { moved, emptied: groupsFrom(values, count - 1) };
+}
+
+/** The groups of the tabs at `first` and after: that of `first`, and any the form holds later. */
+export function groupsFrom(values: FormValues, first: number): string[] {
+  const names = new Set([tabGroup(first)]);
   for (const name of Object.keys(values)) {
-    const match = tabField.exec(name);
+    const match = tabGroupName.exec(name);
     if (match && Number(match[1]) >= first) names.add(name);
   }
   return [...names];

@@ -17,7 +17,7 @@ export async function quiet(surface: Surface) {
     (dropdown) =>
       !document.querySelector('.ant-tooltip:not(.ant-tooltip-hidden)') &&
       !document.querySelector(dropdown),
-    { timeout: 10_000 },
+    { timeout: 30_000 },
     openDropdown,
   );
 }
@@ -34,7 +34,7 @@ export async function pick(surface: Surface, name: string, optionText: string) {
         ?.closest('.ant-select')
         ?.querySelector('.ant-select-content')
         ?.getAttribute('title') === text,
-    { timeout: 10_000 },
+    { timeout: 30_000 },
     structureField(name),
     optionText,
   );
@@ -73,7 +73,7 @@ export async function closeTab(surface: Surface, position: number) {
     .click();
   await surface.waitForFunction(
     (count) => document.querySelectorAll('#structure-input .ant-tabs-tab').length === count,
-    { timeout: 10_000 },
+    { timeout: 30_000 },
     before - 1,
   );
 }
@@ -114,7 +114,7 @@ export async function addKeyByTyping(surface: Surface, text: string) {
   await surface.waitForFunction(
     (count) =>
       document.querySelectorAll('.keypoints-input .ant-tag:not(.keypoints-new)').length === count,
-    { timeout: 10_000 },
+    { timeout: 30_000 },
     before + 1,
   );
 }

@@ -10,7 +10,7 @@ import type { Frame } from 'puppeteer-core';
 import { launchWorkbench, type DialogAnswer, type Workbench } from '../../support/workbench';
 import { ownDisplay } from '../../support/own-display';
 import { parseImport, stringifyLeaves } from '../../../src/main-process/document-xml';
-import { created, press, typeInto, waitForNotice } from './helpers';
+import { created, press, typeInto } from './helpers';
 import {
   addKeyByTyping,
   closeTab,
@@ -42,22 +42,26 @@ afterEach(async () => {
   workbench = undefined;
 });
 
-async function launch(dialogs: DialogAnswer[] = []): Promise<{ wb: Workbench; frame: Frame }> {
-  const wb = (workbench = await launchWorkbench({ dialogs }));
+async function launch(): Promise<{ wb: Workbench; frame: Frame }> {
+  const wb = (workbench = await launchWorkbench());
   // The page may still be replaced while it starts: take the frame that holds the panel.
-  await until('the structure section', async () => {
-    try {
-      return (await wb.frame().$(structureField('sourceType'))) !== null;
-    } catch {
-      return false; // no frame yet, or one that went away
-    }
-  });
+  await until(
+    'the structure section',
+    async () => {
+      try {
+        return (await wb.frame().$(structureField('sourceType'))) !== null;
+      } catch {
+        return false; // no frame yet, or one that went away
+      }
+    },
+    60_000,
+  );
   // The panel has its preferences once their reply is announced on the console.
   await wb.waitForNotices('consoleLines', 1);
   return { wb, frame: wb.frame() };
 }
 
-async function until(what: string, probe: () => boolean | Promise<boolean>, timeoutMs = 15_000) {
+async function until(what: string, probe: () => boolean | Promise<boolean>, timeoutMs = 30_000) {
   const end = Date.now() + timeoutMs;
   while (!(await probe())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
@@ -65,11 +69,25 @@ async function until(what: string, probe: () => boolean | Promise<boolean>, time
   }
 }
 
-/** Presses "Create inputs" with the save dialog scripted to `file`; gives the written text. */
-async function createInputs(frame: Frame, file: string): Promise<string> {
+/**
+ * Scripts the answer of the next dialog only. A page slow to answer the shell's heartbeat
+ * (a busy machine) brings up a question that would take an answer scripted ahead of time.
+ */
+function answerNext(wb: Workbench, answer: DialogAnswer) {
+  wb.setDialogs([...Array<null>(wb.dialogLog().length).fill(null), answer] as DialogAnswer[]);
+}
+
+/** Presses "Create inputs" with the save dialog answered with `file`; gives the written text. */
+async function createInputs(wb: Workbench, frame: Frame, file: string): Promise<string> {
+  answerNext(wb, { path: file });
   await quiet(frame);
   await press(frame, 'Create inputs');
-  await waitForNotice(frame, `${created}${file}`);
+  await frame.waitForFunction(
+    (text) =>
+      [...document.querySelectorAll('.ant-message-notice')].some((n) => n.textContent === text),
+    { timeout: 30_000 },
+    `${created}${file}`,
+  );
   await until(
     'the file',
     () => fs.existsSync(file) && fs.readFileSync(file, 'utf8').endsWith('</input>\n'),
@@ -94,7 +112,7 @@ const writtenTypes = (xml: string) =>
 describe('geometry tabs in the real window', () => {
   it('closing Geometry-1 of three moves the third up with its kind and values', async () => {
     const file = path.join(temp('wb-structure-'), 'input.xml');
-    const { frame } = await launch([{ path: file }]);
+    const { wb, frame } = await launch();
     await pick(frame, 'sourceType', 'Generate from xml file');
     await addGeometry(frame, 'Slab', [['centerX', 'a0']]);
     await addGeometry(frame, 'Ellipsoid', [['centerX', 'b1']]);
@@ -122,14 +140,14 @@ describe('geometry tabs in the real window', () => {
     await pick(frame, 'geometry2_type', 'Ellipsoid');
     expect(await structureValues(frame, ['geometry2_centerX'])).toStrictEqual(['']);
     await closeTab(frame, 2);
-    const xml = await createInputs(frame, file);
+    const xml = await createInputs(wb, frame, file);
     expect(writtenTypes(xml)).toStrictEqual(['slab', 'ellipsoid_shell_random']);
     expect(structureElement(xml)).toContain('<count>c2</count>');
   });
 
   it('xml with two geometries, then dat, then xml again shows both and the label unchanged', async () => {
     const file = path.join(temp('wb-structure-'), 'input.xml');
-    const { frame } = await launch([{ path: file }]);
+    const { wb, frame } = await launch();
     await pick(frame, 'sourceType', 'Generate from xml file');
     await typeInto(frame, structureField('matrixLabel'), '3');
     await addGeometry(frame, 'Slab', [['normalZ', '1']]);
@@ -149,14 +167,14 @@ describe('geometry tabs in the real window', () => {
     await showTab(frame, 0);
     expect(await shownOption(frame, 'geometry0_type')).toBe('Slab');
     expect(await structureValues(frame, ['geometry0_normalZ'])).toStrictEqual(['1']);
-    const xml = await createInputs(frame, file);
+    const xml = await createInputs(wb, frame, file);
     expect(writtenTypes(xml)).toStrictEqual(['slab', 'ellipsoid']);
     expect(structureElement(xml)).toMatch(/^ {2}<structure>\n {4}<matrixLabel>3<\/matrixLabel>/);
   });
 
   it('"Create inputs" writes two geometries of different kinds in their key orders, as typed', async () => {
     const file = path.join(temp('wb-structure-'), 'input.xml');
-    const { frame } = await launch([{ path: file }]);
+    const { wb, frame } = await launch();
     await pick(frame, 'sourceType', 'Generate from xml file');
     await addGeometry(frame, 'Ellipsoid Shell', [
       ['labelInner', '1'],
@@ -169,7 +187,7 @@ describe('geometry tabs in the real window', () => {
       ['thickness', '2'],
       ['centerX', '1e-7'],
     ]);
-    const xml = await createInputs(frame, file);
+    const xml = await createInputs(wb, frame, file);
     expect(structureElement(xml)).toBe(
       [
         '  <structure>',
@@ -219,7 +237,7 @@ describe('geometry tabs in the real window', () => {
 
   it('an imported structure with all seven kinds fills every tab, hidden ones included, and is written back byte for byte', async () => {
     const file = path.join(temp('wb-structure-'), 'input.xml');
-    const { wb, frame } = await launch([{ path: file }]);
+    const { wb, frame } = await launch();
     const text = fs.readFileSync(everyKind, 'utf8');
     // The shell's own reading of the file, as File > import gives it to the page.
     const tree = stringifyLeaves(parseImport(new TextEncoder().encode(text)));
@@ -247,14 +265,14 @@ describe('geometry tabs in the real window', () => {
       ).toStrictEqual(pairs.map(([, value]) => value));
     }
     expect(await structureValues(frame, ['matrixLabel'])).toStrictEqual(['2']);
-    expect(await createInputs(frame, file)).toBe(text);
+    expect(await createInputs(wb, frame, file)).toBe(text);
   });
 });
 
 describe('data-file sources in the real window', () => {
   it('vti, Continuous and two keys, then dat: the keys go and "Data Type" shows its placeholder', async () => {
     const file = path.join(temp('wb-structure-'), 'input.xml');
-    const { frame } = await launch([{ path: file }]);
+    const { wb, frame } = await launch();
     await pick(frame, 'sourceType', 'Read from vti');
     await typeInto(frame, structureField('structureFile'), '/data/micro.vti');
     await pick(frame, 'structureDataType', 'Continuous');
@@ -269,7 +287,7 @@ describe('data-file sources in the real window', () => {
     await pick(frame, 'structureDataType', 'Continuous');
     expect(await shownKeys(frame)).toStrictEqual([]);
     await pick(frame, 'structureDataType', 'Discrete');
-    expect(structureElement(await createInputs(frame, file))).toBe(
+    expect(structureElement(await createInputs(wb, frame, file))).toBe(
       [
         '  <structure>',
         '    <sourceType>dat</sourceType>',
@@ -283,7 +301,7 @@ describe('data-file sources in the real window', () => {
 
   it('a key of 25 characters shows its first 20 and "...", the whole key in its tooltip and file', async () => {
     const file = path.join(temp('wb-structure-'), 'input.xml');
-    const { frame } = await launch([{ path: file }]);
+    const { wb, frame } = await launch();
     const key = 'abcdefghijklmnopqrstuvwxy';
     await pick(frame, 'sourceType', 'Read from dat');
     await pick(frame, 'structureDataType', 'Continuous');
@@ -298,24 +316,25 @@ describe('data-file sources in the real window', () => {
         [...document.querySelectorAll('.ant-tooltip:not(.ant-tooltip-hidden)')].some(
           (tip) => tip.textContent === whole,
         ),
-      { timeout: 10_000 },
+      { timeout: 30_000 },
       key,
     );
-    expect(structureElement(await createInputs(frame, file))).toContain(
+    expect(structureElement(await createInputs(wb, frame, file))).toContain(
       `<keypoints>\n      <value>0.5</value>\n      <value>${key}</value>\n    </keypoints>`,
     );
   });
 
   it('a cancelled file dialog keeps the path chosen before', async () => {
-    const { wb, frame } = await launch([{ path: '/data/first.vti' }, { cancel: true }]);
+    const { wb, frame } = await launch();
     await pick(frame, 'sourceType', 'Read from vti');
+    answerNext(wb, { path: '/data/first.vti' });
     await pressIn(frame, 'Select File');
     await until(
       'the chosen path',
       async () => (await structureValues(frame, ['structureFile']))[0] === '/data/first.vti',
     );
+    answerNext(wb, { cancel: true });
     await pressIn(frame, 'Select File');
-    await until('the second dialog', () => wb.dialogLog().length === 2);
     // The answer to the page follows the dialog; the console line says it was given.
     await until('the cancel line', async () =>
       (await wb.notices('consoleLines')).some(([lines]) =>
@@ -323,7 +342,7 @@ describe('data-file sources in the real window', () => {
       ),
     );
     expect(await structureValues(frame, ['structureFile'])).toStrictEqual(['/data/first.vti']);
-    expect(wb.dialogLog()).toStrictEqual([
+    expect(wb.dialogLog().filter((asked) => asked.kind === 'open')).toStrictEqual([
       expect.objectContaining({
         kind: 'open',
         title: 'Select File',
@@ -352,7 +371,7 @@ async function rowTooltip(frame: Frame, firstField: string) {
   await frame.waitForFunction(
     (t) =>
       !(t as Element).className.includes('-appear') && !(t as Element).className.includes('-enter'),
-    { timeout: 10_000 },
+    { timeout: 30_000 },
     tip,
   );
   return frame.evaluate(

@@ -10,7 +10,10 @@ import {
 } from '../../../src/input-form/model/shape-forms';
 import {
   collectGeometry,
-  fieldsAfterRemoval,
+  flatValues,
+  groupedFields,
+  groupsAfterRemoval,
+  groupsFrom,
   importedGeometryFields,
 } from '../../../src/input-form/model/geometry';
 import { defaultSlabGeometry } from '../../../src/input-form/model/fallbacks';
@@ -305,29 +308,34 @@ describe('one geometry tab', () => {
   });
 });
 
-describe('closing a tab', () => {
-  it('moves the later tabs up with their kinds and values and empties the last place', () => {
+describe("the tabs' groups in the form", () => {
+  it("flat field names and the form's groups turn into each other", () => {
+    const flat = { sourceType: 'xml', geometry0_type: 'slab', geometry12_centerX: ' 1 ' };
+    const grouped = groupedFields(flat);
+    expect(grouped).toStrictEqual({
+      sourceType: 'xml',
+      geometry0: { type: 'slab' },
+      geometry12: { centerX: ' 1 ' },
+    });
+    // A group the form emptied holds nothing.
+    expect(flatValues({ ...grouped, geometry3: undefined })).toStrictEqual(flat);
+  });
+
+  it('closing a tab moves the later tabs up with their kinds and values and empties the last place', () => {
     const values = {
-      geometry0_type: 'slab',
-      geometry0_centerX: 'first',
-      geometry1_type: 'ellipsoid',
-      geometry1_radiusX: 'second',
-      geometry2_type: 'ellipsoid_shell',
-      geometry2_labelInner: 'third',
-      geometry10_label: 'stale',
+      geometry0: { type: 'slab', centerX: 'first' },
+      geometry1: { type: 'ellipsoid', radiusX: 'second' },
+      geometry2: { type: 'ellipsoid_shell', labelInner: 'third' },
+      geometry10: { label: 'stale' },
       sourceType: 'xml',
     };
-    const { moved, emptied } = fieldsAfterRemoval(values, 1, 3);
-    expect(moved.geometry1_type).toBe('ellipsoid_shell');
-    expect(moved.geometry1_labelInner).toBe('third');
+    const { moved, emptied } = groupsAfterRemoval(values, 1, 3);
+    expect(Object.keys(moved)).toStrictEqual(['geometry1']);
+    const tab1 = moved.geometry1 as Record<string, unknown>;
+    expect([tab1.type, tab1.labelInner]).toStrictEqual(['ellipsoid_shell', 'third']);
     // The closed geometry's values do not survive at its place.
-    expect(moved.geometry1_radiusX).toBeUndefined();
-    expect(Object.keys(moved).every((name) => name.startsWith('geometry1_'))).toBe(true);
-    expect(emptied).toContain('geometry2_type');
-    expect(emptied).toContain('geometry2_labelInner');
-    expect(emptied).toContain('geometry10_label');
-    expect(emptied.some((name) => name.startsWith('geometry0_') || name === 'sourceType')).toBe(
-      false,
-    );
+    expect('radiusX' in tab1 && tab1.radiusX === undefined).toBe(true);
+    expect(emptied.sort()).toStrictEqual(['geometry10', 'geometry2']);
+    expect(groupsFrom(values, 5)).toStrictEqual(['geometry5', 'geometry10']);
   });
 });
