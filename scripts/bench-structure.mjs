@@ -152,9 +152,10 @@ async function main() {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'structure-bench-home-'));
   const run = fs.mkdtempSync(path.join(os.tmpdir(), 'structure-bench-run-'));
   const appFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'structure-bench-app-'));
+  // The browser may still be letting go of its profile in `home` when the shell has gone.
   cleanups.push(() =>
     [home, run, appFolder].forEach((f) =>
-      fs.rmSync(f, { recursive: true, force: true, maxRetries: 5 }),
+      fs.rmSync(f, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 }),
     ),
   );
   const port = await freePort();

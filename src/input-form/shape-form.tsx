@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Form, Input, Space, Tooltip, Typography } from 'antd';
 import { formItemMargin } from './model/constants';
 import { geometryPath } from './model/geometry';
@@ -41,9 +42,10 @@ function ShapeRowView({ kind, index, row }: ShapeFormProps & { row: ShapeRow }) 
 /**
  * The fields of one kind of geometry in the structure form, drawn from the kind's table.
  * It holds no values: they belong to the tab, so a key shared with the kind shown before
- * shows what was typed there.
+ * shows what was typed there. Drawn again only for another kind or place: the tab's kind
+ * row is redrawn at every import, and fifty tabs of rows would follow it.
  */
-export function ShapeForm({ kind, index }: ShapeFormProps) {
+export const ShapeForm = memo(function ShapeForm({ kind, index }: ShapeFormProps) {
   if (kind === 'ellipsoid_random_scale') console.debug(`geometry ${index}: drawing ${kind}`);
   return shapeForms[kind].lines.map((line) =>
     'heading' in line ? (
@@ -54,4 +56,4 @@ export function ShapeForm({ kind, index }: ShapeFormProps) {
       <ShapeRowView key={line.label + line.inputs[0]!.key} kind={kind} index={index} row={line} />
     ),
   );
-}
+});

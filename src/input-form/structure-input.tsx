@@ -1,4 +1,4 @@
-import { useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { memo, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Button, Col, Form, Input, Row, Select, Tabs, Tooltip, Typography } from 'antd';
 import type { SectionForm, StructureRecord } from '../typings/input-document';
 import { request } from '../typings/page-channel';
@@ -44,7 +44,7 @@ function frontAfterRemoval(front: number, removed: number): number {
  * Where the microstructure comes from: geometries generated from the document, or a data
  * file with its data type and, for continuous data, its keys.
  */
-export function StructureInput({ title, ref }: StructureInputProps) {
+export const StructureInput = memo(function StructureInput({ title, ref }: StructureInputProps) {
   const [formRef] = Form.useForm();
   const [state, setState] = useState<StructureState>(initialStructureState);
   // Handlers called back to back (an import, then a collection) must see the newest state.
@@ -218,4 +218,4 @@ export function StructureInput({ title, ref }: StructureInputProps) {
       </div>
     </Form>
   );
-}
+});
