@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultSystem, defaultXmlStructure } from '../../../src/input-form/model/fallbacks';
+import { defaultSystem } from '../../../src/input-form/model/fallbacks';
 import { ordered } from '../../unit/input-form/ordered';
 import {
   created,
@@ -43,7 +43,8 @@ describe('Create inputs', () => {
         dimension: { nx: '64 ', ny: '64', nz: '', dx: '1e-8', dy: '1e-8', dz: '1e-8' },
         output: { format: 'dat' },
         system: defaultSystem,
-        structure: defaultXmlStructure,
+        // A structure never touched: no source type picked, discrete data, no file.
+        structure: { sourceType: undefined, dataType: 'discrete', file: undefined },
       },
     };
     expect(ordered(args![0])).toStrictEqual(ordered(wired(expected)));
