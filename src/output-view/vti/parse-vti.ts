@@ -1,26 +1,20 @@
 /**
  * Reads VTK XML image data from the file's bytes, in every form that VTK's own writer
  * produces: ascii, inline binary and appended data (raw or base64), with no compression or
- * with zlib, LZ4 or LZMA blocks, UInt32 or UInt64 headers, either byte order.
+ * with zlib, LZ4 or LZMA blocks, UInt32 or UInt64 headers, either byte order, in one piece or
+ * several. What the file declares is checked before it is trusted: every size in a data header
+ * against the size its extent and type give, before anything is expanded, and the whole file
+ * against what the viewer can hold, before anything is read into memory.
  * Plain module: it runs in the parse worker and in Node tests alike.
  */
+import { asciiValues, typedArrayOf, type ArrayValues } from './ascii-values.js';
 import { decodeBase64 } from './base64.js';
 import { compressorOf, expandBlock, type Compressor } from './decompress.js';
+import { scanXml, type XmlElement } from './xml-scan.js';
 
-export type { Compressor };
+export type { ArrayValues, Compressor };
 
-/** Values of one array, as numbers; 64-bit integers are widened to Float64. */
-export type ArrayValues =
-  | Int8Array
-  | Uint8Array
-  | Int16Array
-  | Uint16Array
-  | Int32Array
-  | Uint32Array
-  | Float32Array
-  | Float64Array;
-
-/** One data array of the first piece. */
+/** One data array of the image, over its whole extent. */
 export interface ParsedArray {
   name: string;
   /** The VTK type name from the file, e.g. "Float32". */
@@ -29,7 +23,7 @@ export interface ParsedArray {
   values: ArrayValues;
 }
 
-/** The first piece of an image data file. */
+/** An image data file, its pieces put together into its whole extent. */
 export interface ParsedImage {
   extent: [number, number, number, number, number, number];
   origin: [number, number, number];
@@ -39,21 +33,8 @@ export interface ParsedImage {
   cellData: ParsedArray[];
 }
 
-interface Tag {
-  name: string;
-  closing: boolean;
-  selfClosing: boolean;
-  attributes: Record<string, string>;
-  /** Index of the first byte after the tag's ">". */
-  end: number;
-}
-
-interface ArrayEntry {
-  attributes: Record<string, string>;
-  section: 'pointData' | 'cellData';
-  contentStart: number;
-  contentEnd: number;
-}
+type Extent = [number, number, number, number, number, number];
+type Section = 'pointData' | 'cellData';
 
 const typeSizes: Record<string, number> = {
   Int8: 1,
@@ -68,10 +49,17 @@ const typeSizes: Record<string, number> = {
   Float64: 8,
 };
 
-const latin1 = new TextDecoder('latin1');
+/**
+ * The most that the arrays of one file may take once read. The viewer holds the arrays, a
+ * copy of the drawn one on the graphics card and, while it reads, the file itself; beyond
+ * this a page runs out of memory instead of drawing.
+ */
+export const largestImageBytes = 2 ** 30;
 
 /** One compressed block of an array: where it lies in the encoded bytes and where it expands to. */
 export interface BlockPlace {
+  /** The block's place among the array's blocks, from 0. */
+  index: number;
   source: number;
   compressedSize: number;
   start: number;
@@ -86,192 +74,119 @@ export type BlockExpander = (
   out: Uint8Array,
 ) => Promise<void>;
 
-/** Expands the blocks one after another. */
+/** Expands the blocks one after another; a failure names the block. */
 export const expandBlocksInTurn: BlockExpander = async (compressor, encoded, blocks, out) => {
   for (const block of blocks) {
-    await expandBlock(
-      compressor,
-      encoded.subarray(block.source, block.source + block.compressedSize),
-      out.subarray(block.start, block.start + block.size),
-    );
+    try {
+      await expandBlock(
+        compressor,
+        encoded.subarray(block.source, block.source + block.compressedSize),
+        out.subarray(block.start, block.start + block.size),
+      );
+    } catch (error) {
+      throw new Error(`block ${block.index + 1}: ${messageOf(error)}`);
+    }
   }
 };
 
-/** Parses the bytes of a `.vti` file; throws on anything that is not image data it can read. */
-export async function parseVti(
-  bytes: Uint8Array,
-  expandBlocks: BlockExpander = expandBlocksInTurn,
-  reuseInput = false,
-): Promise<ParsedImage> {
-  const scan = scanStructure(bytes);
-  const file = scan.file;
-  if (file['type'] !== 'ImageData') throw new Error(`not image data: ${file['type'] ?? 'no type'}`);
-  const littleEndian = (file['byte_order'] ?? 'LittleEndian') !== 'BigEndian';
-  const headerWidth = file['header_type'] === 'UInt64' ? 8 : 4;
-  const compressor = compressorOf(file['compressor']);
-  const extent = numbers(scan.piece?.['Extent'] ?? scan.image['WholeExtent'], 6, 'extent');
-  const image: ParsedImage = {
-    extent: extent as ParsedImage['extent'],
-    origin: numbers(scan.image['Origin'] ?? '0 0 0', 3, 'origin') as ParsedImage['origin'],
-    spacing: numbers(scan.image['Spacing'] ?? '1 1 1', 3, 'spacing') as ParsedImage['spacing'],
-    direction: numbers(scan.image['Direction'] ?? '1 0 0 0 1 0 0 0 1', 9, 'direction'),
-    pointData: [],
-    cellData: [],
-  };
-  const points =
-    (extent[1]! - extent[0]! + 1) * (extent[3]! - extent[2]! + 1) * (extent[5]! - extent[4]! + 1);
-  const cells =
-    Math.max(extent[1]! - extent[0]!, 1) *
-    Math.max(extent[3]! - extent[2]!, 1) *
-    Math.max(extent[5]! - extent[4]!, 1);
-  const appendedOffsets = scan.arrays
-    .filter((entry) => entry.attributes['format'] === 'appended')
-    .map((entry) => Number(entry.attributes['offset'] ?? 0))
-    .sort((a, b) => a - b);
-  for (const entry of scan.arrays) {
-    const attributes = entry.attributes;
-    const name = attributes['Name'] ?? '';
-    const type = attributes['type'] ?? '';
-    const size = typeSizes[type];
-    if (!size) throw new Error(`array ${name} has the unsupported type ${type}`);
-    const components = Number(attributes['NumberOfComponents'] ?? 1);
-    const count = (entry.section === 'pointData' ? points : cells) * components;
-    const format = attributes['format'] ?? 'ascii';
-    let values: ArrayValues;
-    if (format === 'ascii') {
-      values = asciiValues(bytes, entry.contentStart, entry.contentEnd, type, count);
-    } else {
-      let encoded: Uint8Array;
-      // Whether the array's bytes lie in a buffer of this parse's own, free to be reused.
-      let owned = true;
-      if (format === 'binary') {
-        encoded = decodeBase64(bytes, entry.contentStart, entry.contentEnd);
-      } else if (format === 'appended') {
-        if (scan.appendedStart < 0)
-          throw new Error(`array ${name} is appended but the file has no appended data`);
-        const offset = Number(attributes['offset'] ?? 0);
-        const start = scan.appendedStart + offset;
-        const next = appendedOffsets.find((other) => other > offset);
-        const end = next === undefined ? bytes.length : scan.appendedStart + next;
-        encoded = scan.appendedBase64
-          ? decodeBase64(bytes, start, end)
-          : bytes.subarray(start, end);
-        owned = scan.appendedBase64 || compressor !== 'none' || reuseInput;
-      } else {
-        throw new Error(`array ${name} has the unknown format ${format}`);
-      }
-      const raw = await unpack(
-        encoded,
-        { width: headerWidth, littleEndian },
-        compressor,
-        name,
-        expandBlocks,
-      );
-      if (raw.length !== count * size) {
-        throw new Error(`array ${name} holds ${raw.length} bytes, ${count * size} expected`);
-      }
-      const header = compressor === 'none' ? headerWidth : 0;
-      values = typed(raw, type, littleEndian, owned ? header : -1);
-    }
-    image[entry.section].push({ name, type, components, values });
+export const messageOf = (error: unknown) =>
+  error instanceof Error ? error.message : String(error);
+
+/** The size in words a person reads, with the exact count of bytes. */
+function bytesText(bytes: number): string {
+  const units = ['bytes', 'KiB', 'MiB', 'GiB', 'TiB'];
+  let unit = 0;
+  let value = bytes;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit += 1;
   }
-  return image;
+  const shown = unit === 0 ? `${bytes} bytes` : `${Number(value.toFixed(1))} ${units[unit]}`;
+  return unit === 0 ? shown : `${shown} (${bytes} bytes)`;
 }
 
-/** Finds the tags that matter and where each array's content lies, without decoding data. */
-function scanStructure(bytes: Uint8Array) {
-  let file: Record<string, string> | undefined;
-  let image: Record<string, string> | undefined;
-  let piece: Record<string, string> | undefined;
-  let pieces = 0;
-  let section: ArrayEntry['section'] | undefined;
-  const arrays: ArrayEntry[] = [];
-  let appendedStart = -1;
-  let appendedBase64 = true;
-  let index = 0;
-  while (index < bytes.length) {
-    const open = bytes.indexOf(0x3c, index);
-    if (open < 0) break;
-    const tag = readTag(bytes, open);
-    index = tag.end;
-    if (tag.name === 'VTKFile' && !tag.closing) file = tag.attributes;
-    else if (tag.name === 'ImageData' && !tag.closing) image = tag.attributes;
-    else if (tag.name === 'Piece' && !tag.closing) {
-      pieces += 1;
-      if (pieces === 1) piece = tag.attributes;
-    } else if ((tag.name === 'PointData' || tag.name === 'CellData') && pieces === 1) {
-      section =
-        tag.closing || tag.selfClosing
-          ? undefined
-          : tag.name === 'PointData'
-            ? 'pointData'
-            : 'cellData';
-    } else if (tag.name === 'DataArray' && !tag.closing && section && pieces === 1) {
-      let contentEnd = tag.end;
-      if (!tag.selfClosing) {
-        contentEnd = bytes.indexOf(0x3c, tag.end);
-        if (contentEnd < 0) throw new Error('a data array is not closed');
-      }
-      arrays.push({ attributes: tag.attributes, section, contentStart: tag.end, contentEnd });
-      index = contentEnd;
-    } else if (tag.name === 'AppendedData' && !tag.closing) {
-      appendedBase64 = (tag.attributes['encoding'] ?? 'base64') !== 'raw';
-      const mark = bytes.indexOf(0x5f, tag.end);
-      if (mark < 0) throw new Error('appended data without its "_" mark');
-      appendedStart = mark + 1;
-      break;
-    }
-  }
-  if (!file) throw new Error('not a VTK XML file');
-  if (!image) throw new Error('the file has no ImageData element');
-  return { file, image, piece, arrays, appendedStart, appendedBase64 };
+/** The attribute, or an error that names it and what holds it. */
+function required(element: XmlElement, name: string): string {
+  const value = element.attributes[name];
+  if (value === undefined) throw new Error(`the ${element.name} element has no ${name}`);
+  return value;
 }
 
-function readTag(bytes: Uint8Array, open: number): Tag {
-  const next = bytes[open + 1];
-  if (next === 0x21 || next === 0x3f) {
-    // Comments, declarations and processing instructions carry nothing we read.
-    const isComment = bytes[open + 2] === 0x2d && bytes[open + 3] === 0x2d;
-    const endMark = isComment ? indexOfText(bytes, '-->', open) + 3 : bytes.indexOf(0x3e, open) + 1;
-    if (endMark <= 0) throw new Error('an unclosed markup declaration');
-    return { name: '', closing: false, selfClosing: true, attributes: {}, end: endMark };
+/** An attribute that takes one of a few values; absent gives the first. */
+function oneOf<T extends string>(element: XmlElement, name: string, allowed: readonly T[]): T {
+  const value = element.attributes[name] ?? allowed[0]!;
+  if (!(allowed as readonly string[]).includes(value)) {
+    throw new Error(`${name} "${value}" is none of ${allowed.join(', ')}`);
   }
-  const close = bytes.indexOf(0x3e, open);
-  if (close < 0) throw new Error('an unclosed tag');
-  const text = latin1.decode(bytes.subarray(open + 1, close));
-  const closing = text.startsWith('/');
-  const selfClosing = text.endsWith('/');
-  const body = text.slice(closing ? 1 : 0, selfClosing ? -1 : undefined);
-  const name = /^[^\s/]*/.exec(body)?.[0] ?? '';
-  const attributes: Record<string, string> = {};
-  for (const match of body.matchAll(/([\w:.-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g)) {
-    attributes[match[1]!] = match[2] ?? match[3] ?? '';
-  }
-  return { name, closing, selfClosing, attributes, end: close + 1 };
+  return value as T;
 }
 
-function indexOfText(bytes: Uint8Array, text: string, from: number): number {
-  const first = text.charCodeAt(0);
-  for (
-    let index = bytes.indexOf(first, from);
-    index >= 0;
-    index = bytes.indexOf(first, index + 1)
+const decimal = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+function numbers(text: string, count: number, what: string, integers = false): number[] {
+  const words = text.trim().split(/\s+/);
+  const pattern = integers ? /^[+-]?\d+$/ : decimal;
+  const values = words.map(Number);
+  if (
+    words.length !== count ||
+    words.some((word) => !pattern.test(word)) ||
+    values.some((value) => !Number.isSafeInteger(value) && (integers || !Number.isFinite(value)))
   ) {
-    let hit = true;
-    for (let offset = 1; offset < text.length && hit; offset += 1) {
-      hit = bytes[index + offset] === text.charCodeAt(offset);
-    }
-    if (hit) return index;
-  }
-  return -1;
-}
-
-function numbers(text: string | undefined, count: number, what: string): number[] {
-  const values = (text ?? '').trim().split(/\s+/).map(Number);
-  if (values.length !== count || values.some((value) => !Number.isFinite(value))) {
-    throw new Error(`bad ${what}: "${text ?? ''}"`);
+    throw new Error(`${what} "${text}" is not ${count} ${integers ? 'whole ' : ''}numbers`);
   }
   return values;
+}
+
+function extentOf(element: XmlElement, name: string): Extent {
+  const text = required(element, name);
+  const extent = numbers(text, 6, name, true) as Extent;
+  for (let axis = 0; axis < 3; axis += 1) {
+    if (extent[2 * axis + 1]! < extent[2 * axis]!) {
+      throw new Error(`${name} "${text}" runs backwards along axis ${'xyz'[axis]}`);
+    }
+  }
+  return extent;
+}
+
+/** Points along each axis of an extent. */
+const pointCounts = (extent: Extent) =>
+  [0, 1, 2].map((axis) => extent[2 * axis + 1]! - extent[2 * axis]! + 1);
+
+/**
+ * Cells along each axis of a piece within the whole extent: a flat axis of the whole has one
+ * layer of cells, as VTK counts them.
+ */
+const cellCounts = (piece: Extent, whole: Extent) =>
+  [0, 1, 2].map((axis) =>
+    whole[2 * axis] === whole[2 * axis + 1] ? 1 : piece[2 * axis + 1]! - piece[2 * axis]!,
+  );
+
+const product = (counts: number[]) => counts.reduce((total, count) => total * count, 1);
+
+interface ArraySpec {
+  element: XmlElement;
+  name: string;
+  type: string;
+  components: number;
+  format: 'ascii' | 'binary' | 'appended';
+}
+
+interface PieceSpec {
+  extent: Extent;
+  arrays: Record<Section, ArraySpec[]>;
+}
+
+function arraySpec(element: XmlElement): ArraySpec {
+  const name = element.attributes['Name'] ?? '';
+  const type = required(element, 'type');
+  if (!typeSizes[type]) throw new Error(`array "${name}" has the unknown type "${type}"`);
+  const componentsText = element.attributes['NumberOfComponents'] ?? '1';
+  const components = Number(componentsText);
+  if (!/^\d+$/.test(componentsText) || components < 1 || components > 4096) {
+    throw new Error(`array "${name}" has NumberOfComponents "${componentsText}"`);
+  }
+  const format = oneOf(element, 'format', ['ascii', 'binary', 'appended'] as const);
+  return { element, name, type, components, format };
 }
 
 interface Header {
@@ -279,9 +194,9 @@ interface Header {
   littleEndian: boolean;
 }
 
-function readHeaderWord(raw: Uint8Array, index: number, header: Header): number {
+function readHeaderWord(raw: Uint8Array, index: number, header: Header, name: string): number {
   const { width, littleEndian } = header;
-  if (raw.length < (index + 1) * width) throw new Error('the data header is cut short');
+  if (raw.length < (index + 1) * width) throw new Error(`array "${name}": its header is cut short`);
   const view = new DataView(raw.buffer, raw.byteOffset, raw.byteLength);
   if (width === 4) return view.getUint32(index * 4, littleEndian);
   const low = view.getUint32(index * 8 + (littleEndian ? 0 : 4), littleEndian);
@@ -289,39 +204,346 @@ function readHeaderWord(raw: Uint8Array, index: number, header: Header): number 
   return low + high * 2 ** 32;
 }
 
-/** Turns an array's encoded block (header, then data) into its plain bytes. */
+interface Layout {
+  header: Header;
+  compressor: Compressor;
+  expandBlocks: BlockExpander;
+}
+
+/**
+ * Turns an array's encoded data (header, then data) into exactly `expected` plain bytes.
+ * Every size the header declares is held against `expected` before anything is expanded.
+ */
 async function unpack(
   encoded: Uint8Array,
-  header: Header,
-  compressor: Compressor,
+  expected: number,
   name: string,
-  expandBlocks: BlockExpander,
+  layout: Layout,
 ): Promise<Uint8Array> {
+  const { header, compressor } = layout;
   const width = header.width;
+  const word = (index: number) => readHeaderWord(encoded, index, header, name);
+  const declared = (size: number) =>
+    new Error(
+      `array "${name}" declares ${size} bytes, but its extent and type give ${expected} bytes`,
+    );
   if (compressor === 'none') {
-    const size = readHeaderWord(encoded, 0, header);
-    if (encoded.length < width + size) throw new Error(`array ${name} is cut short`);
+    const size = word(0);
+    if (size !== expected) throw declared(size);
+    if (encoded.length < width + size) throw new Error(`array "${name}" is cut short`);
     return encoded.subarray(width, width + size);
   }
-  const blocks = readHeaderWord(encoded, 0, header);
-  const blockSize = readHeaderWord(encoded, 1, header);
-  const lastSize = readHeaderWord(encoded, 2, header);
-  if (blocks === 0) return new Uint8Array(0);
+  const blocks = word(0);
+  const blockSize = word(1);
+  const lastSize = word(2);
+  if (blocks === 0) {
+    if (expected !== 0) throw declared(0);
+    return new Uint8Array(0);
+  }
+  if (blockSize === 0 || lastSize > blockSize) {
+    throw new Error(
+      `array "${name}" declares blocks of ${blockSize} bytes, the last of ${lastSize}`,
+    );
+  }
   const total = (blocks - 1) * blockSize + (lastSize === 0 ? blockSize : lastSize);
-  // A fresh buffer, so that every typed view of it is aligned.
-  const out = new Uint8Array(total);
-  let source = (3 + blocks) * width;
+  if (total !== expected) throw declared(total);
+  // The header of block sizes lies within the array's bytes, so `blocks` is bounded by them.
+  if (encoded.length < (3 + blocks) * width) throw new Error(`array "${name}" is cut short`);
   const places: BlockPlace[] = [];
+  let source = (3 + blocks) * width;
   for (let block = 0; block < blocks; block += 1) {
-    const compressedSize = readHeaderWord(encoded, 3 + block, header);
+    const compressedSize = word(3 + block);
     const start = block * blockSize;
     const size = block === blocks - 1 ? total - start : blockSize;
-    if (source + compressedSize > encoded.length) throw new Error(`array ${name} is cut short`);
-    places.push({ source, compressedSize, start, size });
+    if (source + compressedSize > encoded.length) throw new Error(`array "${name}" is cut short`);
+    places.push({ index: block, source, compressedSize, start, size });
     source += compressedSize;
   }
-  await expandBlocks(compressor, encoded, places, out);
+  // A fresh buffer, so that every typed view of it is aligned; the blocks expand straight into it.
+  const out = new Uint8Array(total);
+  try {
+    await layout.expandBlocks(compressor, encoded, places, out);
+  } catch (error) {
+    throw new Error(`array "${name}", ${messageOf(error)}`);
+  }
   return out;
+}
+
+/** Parses the bytes of a `.vti` file; throws on anything that is not image data it can read. */
+export async function parseVti(
+  bytes: Uint8Array,
+  expandBlocks: BlockExpander = expandBlocksInTurn,
+  reuseInput = false,
+): Promise<ParsedImage> {
+  const scan = scanXml(bytes);
+  const file = scan.root;
+  if (file.name !== 'VTKFile') throw new Error(`not a VTK XML file: its root is "${file.name}"`);
+  const type = file.attributes['type'];
+  if (type !== 'ImageData') throw new Error(`not image data: ${type ?? 'no type'}`);
+  const byteOrder = oneOf(file, 'byte_order', ['LittleEndian', 'BigEndian'] as const);
+  const headerType = oneOf(file, 'header_type', ['UInt32', 'UInt64'] as const);
+  const layout: Layout = {
+    header: { width: headerType === 'UInt64' ? 8 : 4, littleEndian: byteOrder === 'LittleEndian' },
+    compressor: compressorOf(file.attributes['compressor']),
+    expandBlocks,
+  };
+  const imageElement = scan.elements.find(
+    (element) => element.name === 'ImageData' && element.parent === file,
+  );
+  if (!imageElement) throw new Error('the file has no ImageData element');
+  const whole = extentOf(imageElement, 'WholeExtent');
+  const image: ParsedImage = {
+    extent: whole,
+    origin: numbers(
+      imageElement.attributes['Origin'] ?? '0 0 0',
+      3,
+      'Origin',
+    ) as ParsedImage['origin'],
+    spacing: numbers(
+      imageElement.attributes['Spacing'] ?? '1 1 1',
+      3,
+      'Spacing',
+    ) as ParsedImage['spacing'],
+    direction: numbers(imageElement.attributes['Direction'] ?? '1 0 0 0 1 0 0 0 1', 9, 'Direction'),
+    pointData: [],
+    cellData: [],
+  };
+
+  const pieces = collectPieces(scan.elements, imageElement, whole);
+  const first = pieces[0]!;
+  const wholeCounts = {
+    pointData: product(pointCounts(whole)),
+    cellData: product(cellCounts(whole, whole)),
+  };
+  let totalBytes = 0;
+  for (const section of ['pointData', 'cellData'] as const) {
+    for (const spec of first.arrays[section]) {
+      totalBytes += wholeCounts[section] * spec.components * typeSizes[spec.type]!;
+    }
+  }
+  if (totalBytes > largestImageBytes) {
+    throw new Error(
+      `the arrays of this file take ${bytesText(totalBytes)}, more than the ${bytesText(largestImageBytes)} the viewer can hold`,
+    );
+  }
+
+  const appended = appendedRegions(scan, bytes);
+  const read = (spec: ArraySpec, count: number) =>
+    readArray(bytes, spec, count, { layout, appended, reuseInput });
+  const onePiece =
+    pieces.length === 1 && first.extent.every((value, index) => value === whole[index]);
+  for (const section of ['pointData', 'cellData'] as const) {
+    for (const [index, spec] of first.arrays[section].entries()) {
+      const countOf = (extent: Extent) =>
+        product(section === 'pointData' ? pointCounts(extent) : cellCounts(extent, whole)) *
+        spec.components;
+      let values: ArrayValues;
+      if (onePiece) {
+        values = await read(spec, countOf(whole));
+      } else {
+        values = typedArrayOf(spec.type, countOf(whole));
+        for (const piece of pieces) {
+          const part = await read(piece.arrays[section][index]!, countOf(piece.extent));
+          placePiece(values, part, spec.components, section, piece.extent, whole);
+        }
+      }
+      image[section].push({
+        name: spec.name,
+        type: spec.type,
+        components: spec.components,
+        values,
+      });
+    }
+  }
+  if (!onePiece) checkCovered(pieces, whole, first);
+  return image;
+}
+
+/** The pieces and their arrays; every piece lies within the whole extent and has the first's arrays. */
+function collectPieces(
+  elements: XmlElement[],
+  imageElement: XmlElement,
+  whole: Extent,
+): PieceSpec[] {
+  const pieces: PieceSpec[] = [];
+  const byElement = new Map<XmlElement, PieceSpec>();
+  for (const element of elements) {
+    if (element.name === 'Piece' && element.parent === imageElement) {
+      const extent = extentOf(element, 'Extent');
+      for (let axis = 0; axis < 3; axis += 1) {
+        if (extent[2 * axis]! < whole[2 * axis]! || extent[2 * axis + 1]! > whole[2 * axis + 1]!) {
+          throw new Error(
+            `piece ${pieces.length + 1} (Extent "${element.attributes['Extent']}") lies outside the WholeExtent`,
+          );
+        }
+      }
+      const piece: PieceSpec = { extent, arrays: { pointData: [], cellData: [] } };
+      pieces.push(piece);
+      byElement.set(element, piece);
+    } else if (element.name === 'DataArray') {
+      const section = element.parent;
+      const piece = section?.parent && byElement.get(section.parent);
+      if (!piece) continue;
+      if (section.name === 'PointData') piece.arrays.pointData.push(arraySpec(element));
+      else if (section.name === 'CellData') piece.arrays.cellData.push(arraySpec(element));
+    }
+  }
+  if (pieces.length === 0) throw new Error('the ImageData element has no Piece');
+  const first = pieces[0]!;
+  for (const [index, piece] of pieces.entries()) {
+    for (const section of ['pointData', 'cellData'] as const) {
+      const want = first.arrays[section];
+      const got = piece.arrays[section];
+      const same =
+        got.length === want.length &&
+        got.every(
+          (spec, at) =>
+            spec.name === want[at]!.name &&
+            spec.type === want[at]!.type &&
+            spec.components === want[at]!.components,
+        );
+      if (!same) {
+        throw new Error(
+          `piece ${index + 1} has other ${section === 'pointData' ? 'point' : 'cell'} arrays than the first`,
+        );
+      }
+    }
+  }
+  return pieces;
+}
+
+interface Appended {
+  start: number;
+  base64: boolean;
+  /** The offsets of all appended arrays, ascending: each array's data ends where the next begins. */
+  offsets: number[];
+}
+
+function appendedRegions(
+  scan: ReturnType<typeof scanXml>,
+  bytes: Uint8Array,
+): Appended | undefined {
+  const element = scan.elements.find((candidate) => candidate.name === 'AppendedData');
+  if (!element || scan.appendedStart < 0) return undefined;
+  const encoding = oneOf(element, 'encoding', ['base64', 'raw'] as const);
+  const offsets = new Set<number>();
+  for (const candidate of scan.elements) {
+    if (candidate.name !== 'DataArray' || candidate.attributes['format'] !== 'appended') continue;
+    const offset = appendedOffset(candidate);
+    if (scan.appendedStart + offset > bytes.length) {
+      throw new Error(
+        `array "${candidate.attributes['Name'] ?? ''}" lies past the end of the file`,
+      );
+    }
+    offsets.add(offset);
+  }
+  return {
+    start: scan.appendedStart,
+    base64: encoding === 'base64',
+    offsets: [...offsets].sort((a, b) => a - b),
+  };
+}
+
+function appendedOffset(element: XmlElement): number {
+  const text = element.attributes['offset'] ?? '';
+  const offset = Number(text);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(offset)) {
+    throw new Error(`array "${element.attributes['Name'] ?? ''}" has offset "${text}"`);
+  }
+  return offset;
+}
+
+/** The first offset above `offset` in an ascending list; undefined when there is none. */
+function nextOffset(offsets: number[], offset: number): number | undefined {
+  let low = 0;
+  let high = offsets.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (offsets[middle]! <= offset) low = middle + 1;
+    else high = middle;
+  }
+  return offsets[low];
+}
+
+async function readArray(
+  bytes: Uint8Array,
+  spec: ArraySpec,
+  count: number,
+  context: { layout: Layout; appended: Appended | undefined; reuseInput: boolean },
+): Promise<ArrayValues> {
+  const { name, type, element } = spec;
+  const { layout, appended } = context;
+  if (spec.format === 'ascii') {
+    return asciiValues(bytes, element.textStart, element.textEnd, { name, type, count });
+  }
+  let encoded: Uint8Array;
+  // Whether the array's bytes lie in a buffer of this parse's own, free to be reused.
+  let owned = true;
+  if (spec.format === 'binary') {
+    encoded = decodeBase64(bytes, element.textStart, element.textEnd);
+  } else {
+    if (!appended) throw new Error(`array "${name}" is appended but the file has no appended data`);
+    const offset = appendedOffset(element);
+    const start = appended.start + offset;
+    const next = nextOffset(appended.offsets, offset);
+    const end = next === undefined ? bytes.length : appended.start + next;
+    encoded = appended.base64 ? decodeBase64(bytes, start, end) : bytes.subarray(start, end);
+    owned = appended.base64 || layout.compressor !== 'none' || context.reuseInput;
+  }
+  const raw = await unpack(encoded, count * typeSizes[type]!, name, layout);
+  const header = layout.compressor === 'none' ? layout.header.width : 0;
+  return typed(raw, type, layout.header.littleEndian, owned ? header : -1);
+}
+
+/** Copies a piece's values into the array of the whole extent, row by row. */
+function placePiece(
+  whole: ArrayValues,
+  part: ArrayValues,
+  components: number,
+  section: Section,
+  extent: Extent,
+  wholeExtent: Extent,
+): void {
+  const cells = section === 'cellData';
+  const wholeCounts = cells ? cellCounts(wholeExtent, wholeExtent) : pointCounts(wholeExtent);
+  const counts = cells ? cellCounts(extent, wholeExtent) : pointCounts(extent);
+  const [nx, ny, nz] = counts as [number, number, number];
+  const [wx, wy] = wholeCounts as [number, number, number];
+  const [x0, y0, z0] = [0, 1, 2].map((axis) => extent[2 * axis]! - wholeExtent[2 * axis]!) as [
+    number,
+    number,
+    number,
+  ];
+  const row = nx * components;
+  for (let z = 0; z < nz; z += 1) {
+    for (let y = 0; y < ny; y += 1) {
+      const from = (z * ny + y) * row;
+      const to = (((z0 + z) * wy + y0 + y) * wx + x0) * components;
+      whole.set(part.subarray(from, from + row), to);
+    }
+  }
+}
+
+/** Refuses pieces that leave points or cells of the whole extent without values. */
+function checkCovered(pieces: PieceSpec[], whole: Extent, first: PieceSpec): void {
+  const sections: Section[] = ['pointData'];
+  if (first.arrays.cellData.length) sections.push('cellData');
+  for (const section of sections) {
+    const cells = section === 'cellData';
+    const wholeCounts = cells ? cellCounts(whole, whole) : pointCounts(whole);
+    const seen = new Uint8Array(product(wholeCounts));
+    for (const piece of pieces) {
+      const marks = new Uint8Array(
+        product(cells ? cellCounts(piece.extent, whole) : pointCounts(piece.extent)),
+      ).fill(1);
+      placePiece(seen, marks, 1, section, piece.extent, whole);
+    }
+    if (seen.includes(0)) {
+      throw new Error(
+        `the pieces leave ${cells ? 'cells' : 'points'} of the WholeExtent without values`,
+      );
+    }
+  }
 }
 
 /**
@@ -384,72 +606,5 @@ function swapBytes(bytes: Uint8Array, size: number): void {
       bytes[low] = bytes[high]!;
       bytes[high] = keep;
     }
-  }
-}
-
-/** Text is decoded this many bytes at a time, so a large ascii array never becomes one string. */
-const asciiChunk = 1 << 20;
-
-const isSpace = (code: number) => code === 32 || code === 10 || code === 13 || code === 9;
-
-function asciiValues(
-  bytes: Uint8Array,
-  start: number,
-  end: number,
-  type: string,
-  count: number,
-): ArrayValues {
-  const values = typedArrayOf(type, count);
-  let filled = 0;
-  let carry = '';
-  for (let position = start; position < end; position += asciiChunk) {
-    const last = position + asciiChunk >= end;
-    let text =
-      carry + latin1.decode(bytes.subarray(position, Math.min(end, position + asciiChunk)));
-    carry = '';
-    if (!last) {
-      // A number cut by the chunk's end waits for the rest of it.
-      let cut = text.length;
-      while (cut > 0 && !isSpace(text.charCodeAt(cut - 1))) cut -= 1;
-      carry = text.slice(cut);
-      text = text.slice(0, cut);
-    }
-    let index = 0;
-    while (index < text.length) {
-      while (index < text.length && isSpace(text.charCodeAt(index))) index += 1;
-      const first = index;
-      while (index < text.length && !isSpace(text.charCodeAt(index))) index += 1;
-      if (index === first) break;
-      const word = text.slice(first, index);
-      const value = Number(word);
-      if (Number.isNaN(value) && !/^[+-]?nan$/i.test(word)) {
-        throw new Error(`ascii array holds "${word.slice(0, 40)}", which is no number`);
-      }
-      if (filled === count) throw new Error(`ascii array holds more than ${count} values`);
-      values[filled++] = value;
-    }
-  }
-  if (filled !== count) throw new Error(`ascii array holds ${filled} values, ${count} expected`);
-  return values;
-}
-
-function typedArrayOf(type: string, count: number): ArrayValues {
-  switch (type) {
-    case 'Int8':
-      return new Int8Array(count);
-    case 'UInt8':
-      return new Uint8Array(count);
-    case 'Int16':
-      return new Int16Array(count);
-    case 'UInt16':
-      return new Uint16Array(count);
-    case 'Int32':
-      return new Int32Array(count);
-    case 'UInt32':
-      return new Uint32Array(count);
-    case 'Float32':
-      return new Float32Array(count);
-    default:
-      return new Float64Array(count);
   }
 }
