@@ -148,3 +148,41 @@ export function manyArrays(count = 100_000): Uint8Array {
   ).join('\n');
   return asciiFile('0 0 0 0 0 0', arrays);
 }
+
+/**
+ * A smooth 256^3 Float32 field as VTK's writer lays it out with zlib: blocks of 32 KiB, the
+ * header and the blocks base64 encoded apart, in appended data. For timing, not for refusing.
+ */
+export function zlibField256(): Uint8Array {
+  const n = 256;
+  const values = new Float32Array(n * n * n);
+  for (let z = 0, index = 0; z < n; z += 1)
+    for (let y = 0; y < n; y += 1)
+      for (let x = 0; x < n; x += 1, index += 1)
+        values[index] = 60 * Math.sin(x / 8) * Math.cos(y / 9) + 30 * Math.sin(z / 7);
+  const bytes = new Uint8Array(values.buffer);
+  const blockSize = 1 << 15;
+  const blocks: Uint8Array[] = [];
+  for (let start = 0; start < bytes.length; start += blockSize) {
+    blocks.push(deflateSync(bytes.subarray(start, start + blockSize), { level: 5 }));
+  }
+  const header = wordList([blocks.length, blockSize, 0, ...blocks.map((block) => block.length)]);
+  const base64 = (data: Uint8Array) => encoder.encode(Buffer.from(data).toString('base64'));
+  const text = new TextDecoder()
+    .decode(
+      appendedFile({
+        extent: `0 ${n - 1} 0 ${n - 1} 0 ${n - 1}`,
+        compressor: 'vtkZLibDataCompressor',
+        arrays: [{ name: 'field', type: 'Float32', offset: 0 }],
+        data: new Uint8Array(0),
+      }),
+    )
+    .replace('encoding="raw"', 'encoding="base64"');
+  const mark = text.indexOf('_', text.indexOf('<AppendedData')) + 1;
+  return joinAll([
+    encoder.encode(text.slice(0, mark)),
+    base64(header),
+    base64(joinAll(blocks)),
+    encoder.encode(text.slice(mark)),
+  ]);
+}
