@@ -1,8 +1,15 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PageHarness } from '../../support/page-harness';
-import { clickButton, openViewer, pickOption, scene } from './viewer-support';
+import { clickButton, openViewer, pickOption, scene, waitForScene } from './viewer-support';
 
 const folder = new URL('../../fixtures/vti-broken/', import.meta.url).pathname.replace(/\/$/, '');
+
+async function load(harness: PageHarness, file: string) {
+  await harness.notify('outputList', folder, [file]);
+  await pickOption(harness, 'file-select', file);
+  await clickButton(harness, 'Load data');
+}
 
 describe('a result file the reader refuses', () => {
   let harness: PageHarness;
@@ -19,9 +26,7 @@ describe('a result file the reader refuses', () => {
     '%s: the console panel names the file and the error, and the view stays',
     async (file, reason) => {
       const before = await scene(harness);
-      await harness.notify('outputList', folder, [file]);
-      await pickOption(harness, 'file-select', file);
-      await clickButton(harness, 'Load data');
+      await load(harness, file);
       const line = `could not show ${folder}/${file}: ${reason}`;
       await harness.page.waitForFunction(
         (text) =>
@@ -35,4 +40,25 @@ describe('a result file the reader refuses', () => {
       expect(harness.pageErrors).toEqual([]);
     },
   );
+});
+
+describe('a result file of several pieces', () => {
+  let harness: PageHarness;
+  beforeAll(async () => (harness = await openViewer()));
+  afterAll(() => harness?.close());
+
+  it('is drawn whole, with the range of all its pieces', async () => {
+    const byVtk = JSON.parse(readFileSync(`${folder}/pieces-by-vtk.json`, 'utf8')) as Record<
+      string,
+      { p: number[] }
+    >;
+    const values = byVtk['pieces-by-vtk_zlib.vti']!.p;
+    await load(harness, 'pieces-by-vtk_zlib.vti');
+    const shown = await waitForScene(
+      harness,
+      (candidate) => candidate.dimensions?.join() === '10,3,2',
+    );
+    expect(shown.scalarRange).toEqual([Math.min(...values), Math.max(...values)]);
+    expect(shown.props).toEqual(['vtkVolume', 'vtkActor']);
+  });
 });
