@@ -55,6 +55,41 @@ describe('parseVti refuses a broken or hostile file with an error that says what
   });
 });
 
+describe('parseVti reports an XML fault with its line', () => {
+  const wrap = (inner: string) =>
+    `<?xml version="1.0"?>\n<VTKFile type="ImageData">\n${inner}\n</VTKFile>\n`;
+  it.each([
+    [
+      'an unquoted value',
+      wrap('<ImageData WholeExtent=0>'),
+      'line 3: the value of "WholeExtent" is not quoted',
+    ],
+    [
+      'an attribute given twice',
+      wrap('<ImageData a="1"\n a="2"/>'),
+      'line 4: the attribute "a" is given twice',
+    ],
+    ['a "<" in a value', wrap('<ImageData a="<"/>'), 'line 3: a "<" in the value of "a"'],
+    ['an unknown entity', wrap('<ImageData a="&nbsp;"/>'), 'line 3: an "&" that starts no'],
+    ['a comment never closed', wrap('<!-- note'), 'line 3: a comment that is never closed'],
+    ['text after the root', `${wrap('')}trailing`, 'line 5: text outside the root element'],
+    [
+      'a file cut inside an element',
+      '<VTKFile type="ImageData">\n<ImageData>\n',
+      'line 3: the file ends inside "<ImageData>"',
+    ],
+    [
+      'a closing tag without its element',
+      '<VTKFile>\n</VTKFile>\n</Extra>',
+      'line 3: "</Extra>" closes no element',
+    ],
+  ])('%s', async (_what, text, message) => {
+    await expect(parseVti(new TextEncoder().encode(text))).rejects.toThrow(
+      `XML error on ${message}`,
+    );
+  });
+});
+
 describe('parseVti reads what is sound in full', () => {
   it('puts two pieces that share a layer of points into the whole extent', async () => {
     const image = await parse('two-pieces.vti');
