@@ -8,7 +8,7 @@ import { asciiValues, type ArrayValues } from './ascii-values.js';
 import { oneOf } from './attributes.js';
 import { decodeBase64 } from './base64.js';
 import { expandBlock, type Compressor } from './decompress.js';
-import type { ArraySpec } from './pieces.js';
+import type { DeclaredArray } from './pieces.js';
 import type { XmlElement, XmlScan } from './xml-scan.js';
 
 export const typeSizes: Record<string, number> = {
@@ -192,19 +192,19 @@ function nextOffset(offsets: number[], offset: number): number | undefined {
 
 export async function readArray(
   bytes: Uint8Array,
-  spec: ArraySpec,
+  declared: DeclaredArray,
   count: number,
   context: { layout: Layout; appended: Appended | undefined; reuseInput: boolean },
 ): Promise<ArrayValues> {
-  const { name, type, element } = spec;
+  const { name, type, element } = declared;
   const { layout, appended } = context;
-  if (spec.format === 'ascii') {
+  if (declared.format === 'ascii') {
     return asciiValues(bytes, element.textStart, element.textEnd, { name, type, count });
   }
   let encoded: Uint8Array;
   // Whether the array's bytes lie in a buffer of this parse's own, free to be reused.
   let owned = true;
-  if (spec.format === 'binary') {
+  if (declared.format === 'binary') {
     encoded = decodeBase64(bytes, element.textStart, element.textEnd);
   } else {
     if (!appended) throw new Error(`array "${name}" is appended but the file has no appended data`);

@@ -25,8 +25,8 @@ import {
   placePiece,
   pointCounts,
   product,
-  type ArraySpec,
-  type PieceSpec,
+  type DeclaredArray,
+  type DeclaredPiece,
 } from './pieces.js';
 import { scanXml } from './xml-scan.js';
 
@@ -125,27 +125,27 @@ export async function parseVti(
   if (!onePiece) checkCovered(pieces, whole, first);
 
   const appended = appendedRegions(scan, bytes);
-  const read = (spec: ArraySpec, count: number) =>
-    readArray(bytes, spec, count, { layout, appended, reuseInput });
+  const read = (declared: DeclaredArray, count: number) =>
+    readArray(bytes, declared, count, { layout, appended, reuseInput });
   for (const section of ['pointData', 'cellData'] as const) {
-    for (const [index, spec] of first.arrays[section].entries()) {
+    for (const [index, declared] of first.arrays[section].entries()) {
       const countOf = (extent: Extent) =>
         product(section === 'pointData' ? pointCounts(extent) : cellCounts(extent, whole)) *
-        spec.components;
+        declared.components;
       let values: ArrayValues;
       if (onePiece) {
-        values = await read(spec, countOf(whole));
+        values = await read(declared, countOf(whole));
       } else {
-        values = typedArrayOf(spec.type, countOf(whole));
+        values = typedArrayOf(declared.type, countOf(whole));
         for (const piece of pieces) {
           const part = await read(piece.arrays[section][index]!, countOf(piece.extent));
-          placePiece(values, part, spec.components, section, piece.extent, whole);
+          placePiece(values, part, declared.components, section, piece.extent, whole);
         }
       }
       image[section].push({
-        name: spec.name,
-        type: spec.type,
-        components: spec.components,
+        name: declared.name,
+        type: declared.type,
+        components: declared.components,
         values,
       });
     }
@@ -154,15 +154,15 @@ export async function parseVti(
 }
 
 /** Refuses a file whose arrays, once read, would take more than the viewer can hold. */
-function checkSize(first: PieceSpec, whole: Extent): void {
+function checkSize(first: DeclaredPiece, whole: Extent): void {
   const counts = {
     pointData: product(pointCounts(whole)),
     cellData: product(cellCounts(whole, whole)),
   };
   let total = 0;
   for (const section of ['pointData', 'cellData'] as const) {
-    for (const spec of first.arrays[section]) {
-      total += counts[section] * spec.components * typeSizes[spec.type]!;
+    for (const declared of first.arrays[section]) {
+      total += counts[section] * declared.components * typeSizes[declared.type]!;
     }
   }
   if (total > largestImageBytes) {

@@ -24,7 +24,7 @@ export const cellCounts = (piece: Extent, whole: Extent) =>
 
 export const product = (counts: number[]) => counts.reduce((total, count) => total * count, 1);
 
-export interface ArraySpec {
+export interface DeclaredArray {
   element: XmlElement;
   name: string;
   type: string;
@@ -32,12 +32,12 @@ export interface ArraySpec {
   format: 'ascii' | 'binary' | 'appended';
 }
 
-export interface PieceSpec {
+export interface DeclaredPiece {
   extent: Extent;
-  arrays: Record<Section, ArraySpec[]>;
+  arrays: Record<Section, DeclaredArray[]>;
 }
 
-function arraySpec(element: XmlElement): ArraySpec {
+function declaredArray(element: XmlElement): DeclaredArray {
   const name = element.attributes['Name'] ?? '';
   const type = required(element, 'type');
   if (!typeSizes[type]) throw new Error(`array "${name}" has the unknown type "${type}"`);
@@ -55,9 +55,9 @@ export function collectPieces(
   elements: XmlElement[],
   imageElement: XmlElement,
   whole: Extent,
-): PieceSpec[] {
-  const pieces: PieceSpec[] = [];
-  const byElement = new Map<XmlElement, PieceSpec>();
+): DeclaredPiece[] {
+  const pieces: DeclaredPiece[] = [];
+  const byElement = new Map<XmlElement, DeclaredPiece>();
   for (const element of elements) {
     if (element.name === 'Piece' && element.parent === imageElement) {
       const extent = extentOf(element, 'Extent');
@@ -68,15 +68,15 @@ export function collectPieces(
           );
         }
       }
-      const piece: PieceSpec = { extent, arrays: { pointData: [], cellData: [] } };
+      const piece: DeclaredPiece = { extent, arrays: { pointData: [], cellData: [] } };
       pieces.push(piece);
       byElement.set(element, piece);
     } else if (element.name === 'DataArray') {
       const section = element.parent;
       const piece = section?.parent && byElement.get(section.parent);
       if (!piece) continue;
-      if (section.name === 'PointData') piece.arrays.pointData.push(arraySpec(element));
-      else if (section.name === 'CellData') piece.arrays.cellData.push(arraySpec(element));
+      if (section.name === 'PointData') piece.arrays.pointData.push(declaredArray(element));
+      else if (section.name === 'CellData') piece.arrays.cellData.push(declaredArray(element));
     }
   }
   if (pieces.length === 0) throw new Error('the ImageData element has no Piece');
@@ -88,10 +88,10 @@ export function collectPieces(
       const same =
         got.length === want.length &&
         got.every(
-          (spec, at) =>
-            spec.name === want[at]!.name &&
-            spec.type === want[at]!.type &&
-            spec.components === want[at]!.components,
+          (declared, at) =>
+            declared.name === want[at]!.name &&
+            declared.type === want[at]!.type &&
+            declared.components === want[at]!.components,
         );
       if (!same) {
         throw new Error(
@@ -133,7 +133,7 @@ export function placePiece(
 }
 
 /** Refuses pieces that leave points or cells of the whole extent without values. */
-export function checkCovered(pieces: PieceSpec[], whole: Extent, first: PieceSpec): void {
+export function checkCovered(pieces: DeclaredPiece[], whole: Extent, first: DeclaredPiece): void {
   const sections: Section[] = ['pointData'];
   if (first.arrays.cellData.length) sections.push('cellData');
   for (const section of sections) {
