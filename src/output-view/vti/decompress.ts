@@ -42,10 +42,11 @@ export async function expandBlock(
 }
 
 /**
- * Blocks up to this size are expanded in one call into a buffer of fixed size, which writes
- * nothing past it; a hostile block of this size can make the decoder run for at most some
- * hundred MB of output it throws away. Larger blocks are fed in pieces of this size, each of
- * which can expand to a bounded amount, so a bomb is stopped after its first excess piece.
+ * A compressed block up to `wholeBlockLimit` bytes is expanded in one call into a buffer of
+ * fixed size, which writes nothing past it: deflate expands a byte to at most about 2 KB, so
+ * a hostile block of that size makes the decoder run through at most some hundred MB that it
+ * throws away. A larger block is fed in pieces of `piece` bytes, each of which can expand to
+ * at most some tens of MB, so a bomb is stopped after its first piece past the declared size.
  */
 const wholeBlockLimit = 1 << 16;
 const piece = 1 << 14;
