@@ -85,7 +85,13 @@ export function scanXml(bytes: Uint8Array): XmlScan {
   const references = (from: number, to: number, keep: boolean): string => {
     let out = '';
     let done = from;
-    for (let amp = nextOf(0x26, from); amp < to; amp = nextOf(0x26, amp + 1)) {
+    // Searched within the text only: a search to the next "&" in the file could run through
+    // all of a large file's appended data.
+    const within = (start: number) => {
+      const found = bytes.subarray(start, to).indexOf(0x26);
+      return found < 0 ? to : start + found;
+    };
+    for (let amp = within(from); amp < to; amp = within(amp + 1)) {
       // No reference is longer than this; a search any further would scan the file again.
       const near = bytes.subarray(amp, Math.min(to, amp + 12)).indexOf(0x3b);
       const semicolon = amp + near;
