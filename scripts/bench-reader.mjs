@@ -137,7 +137,8 @@ async function main() {
   const vtk = vtkReadMs(large);
   console.log(
     `256^3 Float32, zlib, base64 appended (${(fs.statSync(large).size / 2 ** 20).toFixed(0)} MB): ` +
-      `ours ${ours.toFixed(0)} ms (best of ${rounds}, one thread)` +
+      `ours ${ours.toFixed(0)} ms (best of ${rounds}, on one thread; the viewer spreads the blocks ` +
+      `over workers, see bench-viewer)` +
       (vtk === undefined
         ? '; VTK not installed (python3-vtk9)'
         : `, VTK's reader ${vtk} ms, ratio ${(ours / vtk).toFixed(2)}`),
