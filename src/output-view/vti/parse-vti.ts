@@ -99,7 +99,11 @@ export async function parseVti(
     (element) => element.name === 'ImageData' && element.parent === file,
   );
   if (!imageElement) throw new Error('the file has no ImageData element');
-  const whole = extentOf(imageElement, 'WholeExtent');
+  const wholeExtent = extentOf(imageElement, 'WholeExtent');
+  const pieces = collectPieces(scan.elements, imageElement, wholeExtent);
+  // Pieces that fill the whole extent are read into it; one piece of a larger whole (a file
+  // of a set written in parallel) is read at its own extent.
+  const whole = boxAround(pieces);
   const image: ParsedImage = {
     extent: whole,
     origin: numbers(
@@ -117,11 +121,9 @@ export async function parseVti(
     cellData: [],
   };
 
-  const pieces = collectPieces(scan.elements, imageElement, whole);
   const first = pieces[0]!;
   checkSize(first, whole);
-  const onePiece =
-    pieces.length === 1 && first.extent.every((value, index) => value === whole[index]);
+  const onePiece = pieces.length === 1;
   if (!onePiece) checkCovered(pieces, whole, first);
 
   const appended = appendedRegions(scan, bytes);
@@ -151,6 +153,18 @@ export async function parseVti(
     }
   }
   return image;
+}
+
+/** The smallest extent that holds every piece. */
+function boxAround(pieces: DeclaredPiece[]): Extent {
+  const box = [...pieces[0]!.extent] as Extent;
+  for (const { extent } of pieces) {
+    for (let axis = 0; axis < 3; axis += 1) {
+      box[2 * axis] = Math.min(box[2 * axis]!, extent[2 * axis]!);
+      box[2 * axis + 1] = Math.max(box[2 * axis + 1]!, extent[2 * axis + 1]!);
+    }
+  }
+  return box;
 }
 
 /** Refuses a file whose arrays, once read, would take more than the viewer can hold. */

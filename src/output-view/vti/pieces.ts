@@ -132,7 +132,7 @@ export function placePiece(
   }
 }
 
-/** Refuses pieces that leave points or cells of the whole extent without values. */
+/** Refuses pieces that leave points or cells of the extent they span without values. */
 export function checkCovered(pieces: DeclaredPiece[], whole: Extent, first: DeclaredPiece): void {
   const sections: Section[] = ['pointData'];
   if (first.arrays.cellData.length) sections.push('cellData');
@@ -147,9 +147,7 @@ export function checkCovered(pieces: DeclaredPiece[], whole: Extent, first: Decl
       placePiece(seen, marks, 1, section, piece.extent, whole);
     }
     if (seen.includes(0)) {
-      throw new Error(
-        `the pieces leave ${cells ? 'cells' : 'points'} of the WholeExtent without values`,
-      );
+      throw new Error(`the pieces leave ${cells ? 'cells' : 'points'} between them without values`);
     }
   }
 }

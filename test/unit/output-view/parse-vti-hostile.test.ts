@@ -20,7 +20,7 @@ const parse = (name: string) => parseVti(fixture(name));
 
 describe('parseVti refuses a broken or hostile file with an error that says what is wrong', () => {
   it.each([
-    ['pieces-gap.vti', 'the pieces leave points of the WholeExtent without values'],
+    ['pieces-gap.vti', 'the pieces leave points between them without values'],
     ['piece-outside.vti', 'piece 2 (Extent "4 10 0 1 0 0") lies outside the WholeExtent'],
     ['pieces-other-arrays.vti', 'piece 2 has other point arrays than the first'],
     ['zlib-declares-more.vti', 'array "f" declares 480 bytes, but its extent and type give 240'],
@@ -98,6 +98,12 @@ describe('parseVti reads what is sound in full', () => {
       Array.from({ length: 20 }, (_, index) => index),
     );
     expect(Array.from(image.cellData[0]!.values)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
+  });
+
+  it('reads one piece of a larger whole at its own extent', async () => {
+    const image = await parse('piece-of-a-larger-whole.vti');
+    expect(image.extent).toEqual([5, 9, 0, 1, 0, 0]);
+    expect(Array.from(image.pointData[0]!.values)).toEqual([5, 6, 7, 8, 9, 15, 16, 17, 18, 19]);
   });
 
   const byVtk = JSON.parse(readFileSync(new URL('pieces-by-vtk.json', fixtures), 'utf8')) as Record<
