@@ -311,12 +311,12 @@ export class BrowserHost extends EventEmitter<HostEvents> {
   }
 
   /** Opens the developer tools of the window, where the browser allows it. */
-  async openDevTools(debugPort: string | undefined): Promise<boolean> {
+  async openDevTools(debugPort: number | undefined): Promise<boolean> {
     try {
       await this.top.send('Target.openDevTools', { targetId: this.mainFrameId });
       return true;
     } catch {
-      if (!debugPort) return false;
+      if (debugPort === undefined) return false;
       const address = `127.0.0.1:${debugPort}`;
       const url = `http://${address}/devtools/inspector.html?ws=${address}/devtools/page/${this.mainFrameId}`;
       await this.top.send('Target.createTarget', { url, newWindow: true });

@@ -6,7 +6,6 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -67,16 +66,8 @@ export interface Workbench {
   close(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
+/** The line in which the desktop layer names the port its developer tools took. */
+const debugPortLine = /\[desktop\] developer tools listening on http:\/\/127\.0\.0\.1:(\d+)/;
 
 async function waitFor<T>(
   what: string,
@@ -127,7 +118,6 @@ export async function launchWorkbench(options: LaunchOptions = {}): Promise<Work
   const appFolder = options.appFolder ?? fs.mkdtempSync(path.join(os.tmpdir(), 'wb-app-'));
   const dialogsFile = path.join(home, 'dialogs.json');
   fs.writeFileSync(dialogsFile, JSON.stringify(options.dialogs ?? []));
-  const port = await freePort();
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOME: home,
@@ -135,7 +125,8 @@ export async function launchWorkbench(options: LaunchOptions = {}): Promise<Work
     DISPLAY: display,
     WORKBENCH_APP_FOLDER: appFolder,
     WORKBENCH_DIALOGS: dialogsFile,
-    WORKBENCH_DEBUG_PORT: String(port),
+    // The browser picks a free port itself and the layer names it: no race for one.
+    WORKBENCH_DEBUG_PORT: '0',
     ...options.env,
   };
   delete env.VITEST;
@@ -149,13 +140,19 @@ export async function launchWorkbench(options: LaunchOptions = {}): Promise<Work
     shell.once('exit', (code) => resolve(code)),
   );
 
-  const browser = await waitFor(
+  const port = await waitFor(
     'the DevTools port',
     async () => {
       if (shell.exitCode !== null)
         throw new Error(`the shell exited with ${shell.exitCode}: ${err}`);
-      return puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
+      const line = debugPortLine.exec(err);
+      return line ? Number(line[1]) : undefined;
     },
+    40_000,
+  );
+  const browser = await waitFor(
+    'the DevTools connection',
+    () => puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null }),
     20_000,
   );
   const top = await waitFor(
