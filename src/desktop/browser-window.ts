@@ -178,6 +178,11 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
     return !this.destroyed && this.visible;
   }
 
+  /** False from `unresponsive` until `responsive` (or a crash or reload) follows it. */
+  isResponsive(): boolean {
+    return !this.destroyed && !this.unresponsive;
+  }
+
   isDestroyed(): boolean {
     return this.destroyed;
   }

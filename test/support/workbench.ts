@@ -16,8 +16,9 @@ import { readJsonLines } from './json-lines.js';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const shellEntry = path.join(root, 'dist', 'shell', 'main-process', 'main.js');
 
+/** A box asked while the page hangs takes only a button answer that names its message. */
 export type DialogAnswer =
-  { path: string } | { paths: string[] } | { cancel: true } | { button: number };
+  { path: string } | { paths: string[] } | { cancel: true } | { button: number; message?: string };
 
 export interface LaunchOptions {
   /** The application folder (solver, preferences, examples); a fresh temp folder by default. */

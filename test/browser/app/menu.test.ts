@@ -63,7 +63,11 @@ describe('the application menu in the real window', () => {
         },
       },
     ]);
-    expect(workbench.dialogLog()[0]).toMatchObject({ kind: 'open', title: 'Open File' });
+    // A hang on a loaded machine may have asked its own question first.
+    expect(workbench.dialogLog().find((d) => d.kind !== 'message')).toMatchObject({
+      kind: 'open',
+      title: 'Open File',
+    });
 
     await pick(workbench, '3', 'Demo case');
     const notices = await workbench.waitForNotices('documentImport', 2);
