@@ -84,4 +84,35 @@ describe('the application menu in the real window', () => {
       .waitForSelector('.preferences-modal', { visible: true, timeout: 5000 });
     expect(await box!.evaluate((el) => el.textContent)).toContain('Hide basic section');
   });
+
+  it('Help > Learn More opens the configured address in the system browser', async () => {
+    const homepage = 'https://example.org/breakdown/learn?from=menu';
+    workbench = await launchWorkbench({ env: { WORKBENCH_HOMEPAGE: homepage } });
+    await pick(workbench, '4', 'Learn More');
+    // The opener of the test hook logs the address instead of starting a browser.
+    const opened = await until(() => workbench!.dialogLog().find((d) => d.kind === 'openExternal'));
+    expect(opened).toEqual({ kind: 'openExternal', url: homepage });
+  });
+
+  it('Help > Learn More without an address opens nothing and says so in the log', async () => {
+    workbench = await launchWorkbench({ env: { WORKBENCH_HOMEPAGE: '' } });
+    await pick(workbench, '4', 'Learn More');
+    const log = path.join(workbench.home, '.config', 'Dielectric Breakdown', 'logs', 'main.log');
+    await until(() =>
+      fs.existsSync(log) &&
+      fs.readFileSync(log, 'utf8').includes('Learn More: no homepage is configured')
+        ? true
+        : undefined,
+    );
+    expect(workbench.dialogLog().filter((d) => d.kind === 'openExternal')).toEqual([]);
+  });
 });
+
+/** Polls until `probe` gives a value; the test's own limit is the cap. */
+async function until<T>(probe: () => T | undefined): Promise<T> {
+  for (;;) {
+    const value = probe();
+    if (value !== undefined) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

@@ -387,6 +387,80 @@ describe('the menu strip', () => {
     expect(await page.$('#menu .active')).toBeNull();
   });
 
+  /** The highlighted entry (deepest first) and the entries whose drop-down is open. */
+  const strip = () =>
+    page.evaluate(() => {
+      const paths = (selector: string) =>
+        [...document.querySelectorAll<HTMLElement>(selector)].map((el) => el.dataset.path!);
+      const active = paths('#menu .active').sort((a, b) => b.length - a.length);
+      return { at: active[0] ?? null, open: paths('#menu .open') };
+    });
+
+  /** F10 from the page hands the focus to the strip, its first menu highlighted. */
+  async function enterStrip(): Promise<void> {
+    await page.mouse.move(600, 600);
+    await frame.focus('#field');
+    await page.keyboard.press('F10');
+    await page.waitForFunction(() => document.activeElement?.id === 'menu');
+    expect(await strip()).toEqual({ at: '0', open: [] });
+  }
+
+  it('moves by ArrowUp and ArrowLeft, wrapping within a menu and across the menus', async () => {
+    await enterStrip();
+    const steps: [string, { at: string; open: string[] }][] = [
+      ['ArrowLeft', { at: '3', open: [] }], // from the first menu round to Help
+      ['ArrowDown', { at: '3.0', open: ['3'] }],
+      ['ArrowUp', { at: '3.1', open: ['3'] }], // from the first item round to the last
+      ['ArrowRight', { at: '0.0', open: ['0'] }], // from the last menu round to File
+      ['ArrowUp', { at: '0.5', open: ['0'] }],
+      ['ArrowUp', { at: '0.3', open: ['0'] }], // over the separator
+      ['ArrowLeft', { at: '3.0', open: ['3'] }], // from File's items round to Help
+    ];
+    for (const [key, expected] of steps) {
+      await page.keyboard.press(key as 'ArrowUp');
+      expect([key, await strip()]).toEqual([key, expected]);
+    }
+    await page.keyboard.press('Escape');
+    expect(await strip()).toEqual({ at: '3', open: [] });
+    await page.keyboard.press('Escape');
+    await frame.waitForFunction(() => document.hasFocus());
+    expect(await strip()).toEqual({ at: null, open: [] });
+  });
+
+  it('leaves a greyed item be on Enter, runs an item on Space, and steps out of a submenu on Escape', async () => {
+    const before = clicks().length;
+    await enterStrip();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    expect(await strip()).toEqual({ at: '0.2', open: ['0'] });
+    // Greyed: nothing runs and the menu stays as it was.
+    await page.keyboard.press('Enter');
+    expect(await strip()).toEqual({ at: '0.2', open: ['0'] });
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowRight');
+    expect(await strip()).toEqual({ at: '0.3.0', open: ['0', '0.3'] });
+    // Escape closes the submenu only.
+    await page.keyboard.press('Escape');
+    expect(await strip()).toEqual({ at: '0.3', open: ['0'] });
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press(' ');
+    await app.waitFor('menu-click', () => clicks().length > before);
+    // Only Deep ran: the greyed item's Enter came first and ran nothing.
+    expect(clicks().slice(before)).toEqual(['deep']);
+    await frame.waitForFunction(() => document.hasFocus());
+    expect(await strip()).toEqual({ at: null, open: [] });
+  });
+
+  it('closes on F10 while a menu is open and gives the page its focus back', async () => {
+    await enterStrip();
+    await page.keyboard.press('ArrowDown');
+    expect(await strip()).toEqual({ at: '0.0', open: ['0'] });
+    await page.keyboard.press('F10');
+    await frame.waitForFunction(() => document.hasFocus());
+    await page.waitForFunction(() => document.querySelector('#menu .active') === null);
+    expect(await strip()).toEqual({ at: null, open: [] });
+  });
+
   it('runs the edit roles on the page focus', async () => {
     await page.mouse.click(600, 600);
     await page.waitForFunction(() => document.querySelector('#menu .open') === null);

@@ -33,14 +33,34 @@ async function windowOf(title: string): Promise<string> {
 }
 
 /**
- * GTK takes keys only once its window has the focus and has settled; the keys go as real
- * input events from a second call, not as events sent to the window.
+ * GTK takes keys only once its window has the focus and has settled, and a key that comes
+ * sooner is lost without a trace. So the keys go again, as real input events from a
+ * second call, until the dialog has answered; each round ends with the key that closes
+ * the dialog, so that a round whose keys all arrived is the last.
  */
-async function typeInto(id: string, ...keys: string[]): Promise<void> {
-  await xdotool('windowfocus', '--sync', id);
-  await new Promise((resolve) => setTimeout(resolve, 400));
-  await xdotool(...keys);
+async function answerWith<T>(
+  pending: Promise<T>,
+  title: string,
+  ...rounds: string[][]
+): Promise<T> {
+  let settled = false;
+  const done = pending.finally(() => (settled = true));
+  for (let attempt = 1; !settled; attempt++) {
+    if (attempt > 20) throw new Error(`the dialog "${title}" took none of 20 rounds of keys`);
+    // Gone already: its answer is on its way.
+    const found = await xdotool('search', '--onlyvisible', '--name', exactTitlePattern(title))
+      .then((out) => out.split('\n')[0]?.trim())
+      .catch(() => undefined);
+    if (found) {
+      await xdotool('windowfocus', '--sync', found).catch(() => undefined);
+      for (const keys of rounds) await xdotool(...keys).catch(() => undefined);
+    }
+    await Promise.race([done.catch(() => undefined), sleep(1000)]);
+  }
+  return done;
 }
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** zenity sets the parent hint just after its window gets its title. */
 async function transientFor(id: string): Promise<string> {
@@ -54,7 +74,9 @@ async function transientFor(id: string): Promise<string> {
 
 /**
  * A sync box stops this process's event loop, so the keys come from a process started
- * beforehand; a guard closes the box should the keys never arrive, so the test cannot hang.
+ * beforehand, again and again until the box has gone (a key that reaches GTK before it is
+ * ready is lost); a guard closes the box should the keys never arrive, so the test cannot
+ * hang.
  */
 function pressLater(
   title: string,
@@ -65,14 +87,23 @@ function pressLater(
     'sh',
     [
       '-c',
-      'xdotool search --sync --onlyvisible --name "$0" windowfocus --sync %1 && sleep 0.4 && xdotool key "$@"',
+      [
+        'xdotool search --sync --onlyvisible --name "$0" >/dev/null || exit 1',
+        'pressed=1',
+        'while xdotool search --onlyvisible --name "$0" >/dev/null; do',
+        '  xdotool search --onlyvisible --name "$0" windowfocus --sync %1',
+        '  xdotool key "$@" && pressed=0',
+        '  sleep 1',
+        'done',
+        'exit $pressed',
+      ].join('\n'),
       pattern,
       ...keys,
     ],
-    { stdio: 'ignore', timeout: 20_000 },
+    { stdio: 'ignore', timeout: 60_000 },
   );
   const done = new Promise<number | null>((resolve) => presser.on('exit', resolve));
-  const guard = spawn('sh', ['-c', 'sleep 25; xdotool search --name "$0" windowkill', pattern], {
+  const guard = spawn('sh', ['-c', 'sleep 60; xdotool search --name "$0" windowkill', pattern], {
     stdio: 'ignore',
     detached: true,
   });
@@ -101,17 +132,17 @@ describe('zenity save dialog, driven by xdotool', () => {
       defaultPath: path.join(folder, 'input.xml'),
       properties: ['createDirectory'],
     });
-    await typeInto(await windowOf(title), 'key', 'ctrl+a');
-    await xdotool('type', target);
-    await xdotool('key', 'Return');
-    expect(await pending).toEqual({ canceled: false, filePath: target });
+    await windowOf(title);
+    expect(
+      await answerWith(pending, title, ['key', 'ctrl+a'], ['type', target], ['key', 'Return']),
+    ).toEqual({ canceled: false, filePath: target });
   });
 
   it('returns no path after Escape', async () => {
     const title = uniqueTitle('Save File');
     const pending = dialog.showSaveDialog(undefined, { title, defaultPath: 'input.xml' });
-    await typeInto(await windowOf(title), 'key', 'Escape');
-    expect(await pending).toEqual({ canceled: true });
+    await windowOf(title);
+    expect(await answerWith(pending, title, ['key', 'Escape'])).toEqual({ canceled: true });
   });
 });
 
@@ -144,8 +175,7 @@ describe('zenity message boxes', () => {
       );
       const id = await windowOf(title);
       expect(await transientFor(id)).toContain(`0x${Number(parentId).toString(16)}`);
-      await typeInto(id, 'key', 'Escape');
-      expect(await pending).toEqual({ response: 1 });
+      expect(await answerWith(pending, title, ['key', 'Escape'])).toEqual({ response: 1 });
     } finally {
       // gone before the next test, so its window cannot take the focus back
       const gone = new Promise((resolve) => parentBox.once('exit', resolve));
