@@ -371,16 +371,19 @@ export class BrowserHost extends EventEmitter<HostEvents> {
   }
 
   private async installHook(session: CDPSession): Promise<void> {
+    // The new hook first, the old one after: a document made between the two steps would
+    // otherwise start with no hook at all, its keys and shortcuts unguarded for good. One
+    // made while both are there runs both, and the newer one's keys win.
+    const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: this.hook,
+    });
     const previous = this.scriptIds.get(session);
+    this.scriptIds.set(session, identifier);
     if (previous !== undefined) {
       await session
         .send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous })
         .catch(() => undefined);
     }
-    const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: this.hook,
-    });
-    this.scriptIds.set(session, identifier);
   }
 
   private async attach(session: CDPSession, isTop: boolean): Promise<void> {

@@ -207,7 +207,8 @@ export class FixtureApp {
   /** Our page's frame, once its script has run. */
   async pageFrame(): Promise<Frame> {
     const page = await this.window();
-    for (let tries = 0; tries < 200; tries++) {
+    const deadline = Date.now() + 30_000;
+    while (Date.now() < deadline) {
       const frame = page.frames().find((f) => f.name() === 'workbench-page');
       const ready = await frame
         ?.evaluate(() => (window as { fixtureReady?: boolean }).fixtureReady === true)

@@ -52,7 +52,9 @@ async function answerWith<T>(
       .then((out) => out.split('\n')[0]?.trim())
       .catch(() => undefined);
     if (found) {
-      await xdotool('windowfocus', '--sync', found).catch(() => undefined);
+      // No --sync: a focus that never shows as taken would stall the round; the next one
+      // comes anyway.
+      await xdotool('windowfocus', found).catch(() => undefined);
       for (const keys of rounds) await xdotool(...keys).catch(() => undefined);
     }
     await Promise.race([done.catch(() => undefined), sleep(1000)]);
@@ -64,7 +66,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** zenity sets the parent hint just after its window gets its title. */
 async function transientFor(id: string): Promise<string> {
-  const deadline = Date.now() + 5000;
+  const deadline = Date.now() + 20_000;
   for (;;) {
     const { stdout } = await execFileAsync('xprop', ['-id', id, 'WM_TRANSIENT_FOR']);
     if (stdout.includes('window id') || Date.now() > deadline) return stdout;
@@ -91,7 +93,8 @@ function pressLater(
         'xdotool search --sync --onlyvisible --name "$0" >/dev/null || exit 1',
         'pressed=1',
         'while xdotool search --onlyvisible --name "$0" >/dev/null; do',
-        '  xdotool search --onlyvisible --name "$0" windowfocus --sync %1',
+        // No --sync: a focus that never shows as taken would stop the loop for good.
+        '  xdotool search --onlyvisible --name "$0" windowfocus %1',
         '  xdotool key "$@" && pressed=0',
         '  sleep 1',
         'done',
