@@ -219,16 +219,16 @@ async function main() {
     );
 
     // A second start finds the first and ends: the user waits that long for nothing to happen.
-    const seconds2 = [];
+    const secondStarts = [];
     for (let i = 0; i < runs; i++) {
       const started = performance.now();
       const second = spawn(process.execPath, [entry], { env, stdio: 'ignore' });
       const code = await new Promise((resolve) => second.once('exit', resolve));
       if (code !== 0) throw new Error(`the second start ended with ${code}`);
-      seconds2.push(performance.now() - started);
+      secondStarts.push(performance.now() - started);
     }
     console.log(
-      `second start to its exit (Node's own start included): median ${seconds(median(seconds2))}, worst ${seconds(Math.max(...seconds2))}   (target: within 2 s)`,
+      `second start to its exit (Node's own start included): median ${seconds(median(secondStarts))}, worst ${seconds(Math.max(...secondStarts))}   (target: within 2 s)`,
     );
   } finally {
     await browser?.disconnect().catch(() => undefined);

@@ -14,18 +14,18 @@ import { startXvfb, type Xvfb } from '../../support/xvfb.js';
 const root = path.resolve(import.meta.dirname, '../../..');
 const fixture = path.join(root, 'test/fixtures/desktop-app/main.mjs');
 
-let display: Promise<Xvfb | undefined> | undefined;
+let display: Promise<Xvfb> | undefined;
 
 /** The X display to use: the one given, else an Xvfb of our own for this test file. */
 export async function ensureDisplay(): Promise<string> {
   if (process.env.DISPLAY) return process.env.DISPLAY;
   display ??= startXvfb();
-  return (await display)!.display;
+  return (await display).display;
 }
 
 /** Stops the Xvfb that `ensureDisplay` started, if it did (workers end without exit events). */
 export function stopDisplay(): void {
-  void display?.then((server) => server?.stop());
+  void display?.then((server) => server.stop()).catch(() => undefined);
   display = undefined;
 }
 
