@@ -108,11 +108,13 @@ describe('the application menu in the real window', () => {
   });
 });
 
-/** Polls until `probe` gives a value; the test's own limit is the cap. */
-async function until<T>(probe: () => T | undefined): Promise<T> {
+/** Polls until `probe` gives a value, within a generous cap. */
+async function until<T>(probe: () => T | undefined, timeoutMs = 30_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = probe();
     if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`waited ${timeoutMs} ms in vain`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }

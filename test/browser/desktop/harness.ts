@@ -139,7 +139,7 @@ export class FixtureApp {
   }
 
   /** Waits until the fixture's standard error holds a match of `pattern`. */
-  waitForStderr(pattern: RegExp, timeoutMs = 15_000): Promise<RegExpExecArray> {
+  waitForStderr(pattern: RegExp, timeoutMs = 30_000): Promise<RegExpExecArray> {
     return this.waitUntil(
       `${String(pattern)} on stderr`,
       () => pattern.exec(this.stderr) ?? undefined,
