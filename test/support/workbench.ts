@@ -60,8 +60,12 @@ export interface Workbench {
   /** Makes the shell-side of a notice appear as if the shell had sent it (for page tests). */
   pushNotice(channel: string, ...args: unknown[]): Promise<void>;
   setDialogs(answers: DialogAnswer[]): void;
-  /** The dialogs asked so far, one record each. */
-  dialogLog(): Record<string, unknown>[];
+  /**
+   * The dialogs asked so far, one record each. A question about a hung page that took no
+   * answer is not the test's doing (a loaded machine raises it at any time), so it is left
+   * out unless `withHangQuestions` asks for it.
+   */
+  dialogLog(withHangQuestions?: boolean): Record<string, unknown>[];
   /** Waits for the shell to exit; gives its exit code. */
   exited(timeoutMs?: number): Promise<number | null>;
   close(): Promise<void>;
@@ -273,8 +277,9 @@ export async function launchWorkbench(options: LaunchOptions = {}): Promise<Work
     setDialogs(answers) {
       fs.writeFileSync(dialogsFile, JSON.stringify(answers));
     },
-    dialogLog() {
-      return readJsonLines(`${dialogsFile}.log`);
+    dialogLog(withHangQuestions = false) {
+      const all = readJsonLines(`${dialogsFile}.log`);
+      return withHangQuestions ? all : all.filter((entry) => entry.unscripted !== true);
     },
     async exited(timeoutMs = 10_000) {
       return Promise.race([

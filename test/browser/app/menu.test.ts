@@ -63,8 +63,7 @@ describe('the application menu in the real window', () => {
         },
       },
     ]);
-    // A hang on a loaded machine may have asked its own question first.
-    expect(workbench.dialogLog().find((d) => d.kind !== 'message')).toMatchObject({
+    expect(workbench.dialogLog()[0]).toMatchObject({
       kind: 'open',
       title: 'Open File',
     });

@@ -31,10 +31,10 @@ async function waitForDialog(
 ): Promise<Record<string, unknown>> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const found = wb.dialogLog().find((d) => d.message === message);
+    const found = wb.dialogLog(true).find((d) => d.message === message);
     if (found) return found;
     if (Date.now() > deadline)
-      throw new Error(`no dialog "${message}" in ${JSON.stringify(wb.dialogLog())}`);
+      throw new Error(`no dialog "${message}" in ${JSON.stringify(wb.dialogLog(true))}`);
     await new Promise((r) => setTimeout(r, 50));
   }
 }
@@ -202,13 +202,15 @@ describe('a page that hangs while dialogs are scripted', () => {
       }
       expect(reply).toEqual({ ok: true, value: dataFile });
       expect(workbench.shell.exitCode).toBeNull();
-      expect(workbench.dialogLog().map((d) => [d.kind, d.unscripted])).toEqual([
+      // The hang's questions are in the full log only, the file dialog in both.
+      expect(workbench.dialogLog(true).map((d) => [d.kind, d.unscripted])).toEqual([
         ...workbench
-          .dialogLog()
+          .dialogLog(true)
           .filter((d) => d.kind === 'message')
           .map(() => ['message', true]),
         ['open', undefined],
       ]);
+      expect(workbench.dialogLog().map((d) => d.kind)).toEqual(['open']);
     } finally {
       gate.closeAllConnections();
       gate.close();
