@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ownDisplay } from '../../support/own-display.js';
 import { launchWorkbench, type Workbench } from '../../support/workbench.js';
 
 let workbench: Workbench | undefined;
@@ -9,6 +10,14 @@ afterEach(async () => {
   await workbench?.close();
   workbench = undefined;
 });
+
+// An open menu closes when its window loses the focus, which the windows of other test
+// files take on a shared display: the clicks would then land on nothing.
+let stopOwnDisplay: (() => void) | undefined;
+beforeAll(async () => {
+  stopOwnDisplay = await ownDisplay();
+});
+afterAll(() => stopOwnDisplay?.());
 
 async function pick(wb: Workbench, top: string, item: string): Promise<void> {
   const entry = `xpath///*[@data-path and starts-with(@data-path, "${top}.")][span[normalize-space(.)="${item}"]]`;

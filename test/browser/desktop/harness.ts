@@ -216,7 +216,8 @@ export class FixtureApp {
       if (frame && ready) return frame;
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    throw new Error('our page did not come up');
+    const frames = page.frames().map((f) => `${f.name()} at ${f.url()}`);
+    throw new Error(`our page did not come up; frames: ${frames.join(', ')}`);
   }
 
   async stop(): Promise<void> {
