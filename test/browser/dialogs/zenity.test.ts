@@ -32,30 +32,45 @@ async function windowOf(title: string): Promise<string> {
   return id;
 }
 
+/** GTK stamps this on its window at every key it handles: a key seen, not just sent. */
+const userTime = (id: string) =>
+  execFileAsync('xprop', ['-id', id, '_NET_WM_USER_TIME']).then(
+    ({ stdout }) => stdout,
+    () => '',
+  );
+
+/** Whether GTK takes keys now: a harmless Shift, and the stamp it leaves. */
+async function takesKeys(id: string): Promise<boolean> {
+  const before = await userTime(id);
+  await xdotool('key', 'shift').catch(() => undefined);
+  const deadline = Date.now() + 1000;
+  while (Date.now() < deadline) {
+    if ((await userTime(id)) !== before) return true;
+    await sleep(50);
+  }
+  return false;
+}
+
 /**
  * GTK takes keys only once its window has the focus and has settled, and a key that comes
- * sooner is lost without a trace. So the keys go again, as real input events from a
- * second call, until the dialog has answered; each round ends with the key that closes
- * the dialog, so that a round whose keys all arrived is the last.
+ * sooner is lost without a trace; so each round of keys waits until a probe key shows that
+ * GTK takes them, and the rounds go again until the dialog has answered.
  */
-async function answerWith<T>(
-  pending: Promise<T>,
-  title: string,
-  ...rounds: string[][]
-): Promise<T> {
+async function answerWith<T>(pending: Promise<T>, title: string, ...keys: string[][]): Promise<T> {
   let settled = false;
   const done = pending.finally(() => (settled = true));
   for (let attempt = 1; !settled; attempt++) {
-    if (attempt > 20) throw new Error(`the dialog "${title}" took none of 20 rounds of keys`);
+    if (attempt > 30) throw new Error(`the dialog "${title}" took none of 30 rounds of keys`);
     // Gone already: its answer is on its way.
     const found = await xdotool('search', '--onlyvisible', '--name', exactTitlePattern(title))
       .then((out) => out.split('\n')[0]?.trim())
       .catch(() => undefined);
     if (found) {
-      // No --sync: a focus that never shows as taken would stall the round; the next one
-      // comes anyway.
+      // No --sync: a focus that never shows as taken would stall the round.
       await xdotool('windowfocus', found).catch(() => undefined);
-      for (const keys of rounds) await xdotool(...keys).catch(() => undefined);
+      if (await takesKeys(found)) {
+        for (const command of keys) await xdotool(...command).catch(() => undefined);
+      }
     }
     await Promise.race([done.catch(() => undefined), sleep(1000)]);
   }
@@ -92,11 +107,17 @@ function pressLater(
       [
         'xdotool search --sync --onlyvisible --name "$0" >/dev/null || exit 1',
         'pressed=1',
-        'while xdotool search --onlyvisible --name "$0" >/dev/null; do',
+        'while id=$(xdotool search --onlyvisible --name "$0" | head -n 1) && [ -n "$id" ]; do',
         // No --sync: a focus that never shows as taken would stop the loop for good.
-        '  xdotool search --onlyvisible --name "$0" windowfocus %1',
-        '  xdotool key "$@" && pressed=0',
-        '  sleep 1',
+        '  xdotool windowfocus "$id"',
+        // The keys go only once a Shift has left GTK's stamp of a key handled.
+        '  before=$(xprop -id "$id" _NET_WM_USER_TIME)',
+        '  xdotool key shift',
+        '  sleep 0.3',
+        '  if [ "$(xprop -id "$id" _NET_WM_USER_TIME)" != "$before" ]; then',
+        '    xdotool key "$@" && pressed=0',
+        '  fi',
+        '  sleep 0.5',
         'done',
         'exit $pressed',
       ].join('\n'),
@@ -137,7 +158,15 @@ describe('zenity save dialog, driven by xdotool', () => {
     });
     await windowOf(title);
     expect(
-      await answerWith(pending, title, ['key', 'ctrl+a'], ['type', target], ['key', 'Return']),
+      // The name only, in the folder the dialog opened in: a typed "/" opens the location
+      // bar, whose completion can change what arrives.
+      await answerWith(
+        pending,
+        title,
+        ['key', 'ctrl+a'],
+        ['type', path.basename(target)],
+        ['key', 'Return'],
+      ),
     ).toEqual({ canceled: false, filePath: target });
   });
 
