@@ -14,9 +14,10 @@ export interface Xvfb {
  */
 export function startXvfb(size = '1600x1000x24'): Promise<Xvfb> {
   return new Promise((resolve, reject) => {
-    const child = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', size, '-nolisten', 'tcp'], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    // -noreset: the server is not started afresh each time its last window goes, which a
+    // test starting the next one at that moment could meet half-way.
+    const args = ['-displayfd', '1', '-noreset', '-screen', '0', size, '-nolisten', 'tcp'];
+    const child = spawn('Xvfb', args, { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     let err = '';
     const fail = (why: string) => {
