@@ -206,14 +206,23 @@ export class FixtureApp {
 
   /** Our page's frame, once its script has run. */
   async pageFrame(): Promise<Frame> {
-    const page = await this.window();
-    const deadline = Date.now() + 30_000;
+    let page = await this.window();
+    const deadline = Date.now() + 60_000;
+    let reconnectAt = Date.now() + 15_000;
     while (Date.now() < deadline) {
       const frame = page.frames().find((f) => f.name() === 'workbench-page');
       const ready = await frame
         ?.evaluate(() => (window as { fixtureReady?: boolean }).fixtureReady === true)
         .catch(() => false);
       if (frame && ready) return frame;
+      if (Date.now() > reconnectAt) {
+        // A page in a process of its own that the driver attached to half-way (seen on a
+        // loaded machine: the frame there, its address empty) shows up on a fresh attach.
+        await this.browser?.disconnect().catch(() => undefined);
+        this.browser = undefined;
+        page = await this.window();
+        reconnectAt = Date.now() + 15_000;
+      }
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     const frames = page.frames().map((f) => `${f.name()} at ${f.url()}`);
