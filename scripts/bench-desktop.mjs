@@ -134,6 +134,25 @@ try {
     const hash = [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
     return { ms, length: bytes.length, intact: hash === expected };
   }, size);
+  // A page stuck in a loop: how long until the window reports it.
+  const stuckFor = await new Promise((resolve) => {
+    const lines = readline.createInterface({ input: child.stdout });
+    let stuckAt = 0;
+    lines.on('line', (line) => {
+      if (JSON.parse(line).event === 'unresponsive') {
+        lines.close();
+        resolve(performance.now() - stuckAt);
+      }
+    });
+    stuckAt = performance.now();
+    void frame
+      .evaluate(() =>
+        setTimeout(() => {
+          for (;;);
+        }, 0),
+      )
+      .catch(() => undefined);
+  });
   await browser.disconnect();
 
   const mbPerSecond = size / 1024 / 1024 / (transfer.ms / 1000);
@@ -142,6 +161,9 @@ try {
   console.log(
     `100 MB binary reply:          ${mbPerSecond.toFixed(0)} MB/s in ${transfer.ms.toFixed(0)} ms, ` +
       `${transfer.length} bytes, hash ${transfer.intact ? 'matches' : 'DIFFERS'}   (target: at least 200 MB/s)`,
+  );
+  console.log(
+    `stuck page reported after:     ${stuckFor.toFixed(0)} ms   (target: within 4000 ms)`,
   );
   if (!transfer.intact || transfer.length !== size) process.exitCode = 1;
 } finally {

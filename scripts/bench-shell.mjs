@@ -217,6 +217,19 @@ async function main() {
     console.log(
       `new .vti on disk to its output list notice: median ${seconds(median(latencies))}, worst ${seconds(Math.max(...latencies))}`,
     );
+
+    // A second start finds the first and ends: the user waits that long for nothing to happen.
+    const secondStarts = [];
+    for (let i = 0; i < runs; i++) {
+      const started = performance.now();
+      const second = spawn(process.execPath, [entry], { env, stdio: 'ignore' });
+      const code = await new Promise((resolve) => second.once('exit', resolve));
+      if (code !== 0) throw new Error(`the second start ended with ${code}`);
+      secondStarts.push(performance.now() - started);
+    }
+    console.log(
+      `second start to its exit (Node's own start included): median ${seconds(median(secondStarts))}, worst ${seconds(Math.max(...secondStarts))}   (target: within 2 s)`,
+    );
   } finally {
     await browser?.disconnect().catch(() => undefined);
     shell.kill('SIGTERM');

@@ -12,9 +12,11 @@ import { BrowserHost } from './browser-host.js';
 import {
   browserArgs,
   browserProfilePath,
+  devToolsPortFile,
   findBrowser,
   isPackagedAppPath,
   logsPath,
+  parseDevToolsPort,
   userDataPath,
   type HostFacts,
 } from './environment.js';
@@ -25,7 +27,7 @@ import { freeProfile } from './profile-lock.js';
 import { hookKeys, stripModel } from './menu.js';
 import { runtime } from './runtime.js';
 import { acquireLock, lockAddress } from './single-instance.js';
-import { layerWarning } from './warnings.js';
+import { layerDebug, layerWarning } from './warnings.js';
 
 /** The folders `getPath` knows. */
 export type PathName = 'logs' | 'userData' | 'temp' | 'home';
@@ -195,6 +197,9 @@ class App extends EventEmitter<AppEvents> {
     if ((await freeProfile(browserProfilePath(this.fixedPaths.userData))) === 'ended') {
       layerWarning('ended a browser left running with our profile by a shell that was killed');
     }
+    const profile = browserProfilePath(this.fixedPaths.userData);
+    // A port file left by an earlier browser would name a port nobody listens on.
+    fs.rmSync(devToolsPortFile(profile), { force: true });
     const server = await LoopbackServer.start();
     server.framePage = () =>
       renderFramePage({ title: this.appName, menu: stripModel(), pageUrl: undefined });
@@ -217,6 +222,34 @@ class App extends EventEmitter<AppEvents> {
       throw error;
     }
     runtime.server = server;
+    const debugPort = process.env.WORKBENCH_DEBUG_PORT;
+    if (debugPort) await this.announceDebugPort(profile, Number(debugPort));
+  }
+
+  /**
+   * Port 0 lets the browser pick a free port, which no other process can take between the
+   * choice and the bind; the one it took is read back and printed for the driver.
+   */
+  private async announceDebugPort(profile: string, asked: number): Promise<void> {
+    const file = devToolsPortFile(profile);
+    const deadline = Date.now() + 10_000;
+    // The browser writes the file only for a port it chose itself.
+    let port: number | undefined = asked === 0 ? undefined : asked;
+    while (port === undefined) {
+      try {
+        port = parseDevToolsPort(fs.readFileSync(file, 'utf8'));
+      } catch {
+        // Not written yet.
+      }
+      if (port !== undefined || Date.now() > deadline) break;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    if (port === undefined) {
+      layerDebug(`the developer tools did not start on port ${asked}`);
+      return;
+    }
+    runtime.debugPort = port;
+    layerDebug(`developer tools listening on http://127.0.0.1:${port}`);
   }
 }
 

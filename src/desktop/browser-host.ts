@@ -311,12 +311,12 @@ export class BrowserHost extends EventEmitter<HostEvents> {
   }
 
   /** Opens the developer tools of the window, where the browser allows it. */
-  async openDevTools(debugPort: string | undefined): Promise<boolean> {
+  async openDevTools(debugPort: number | undefined): Promise<boolean> {
     try {
       await this.top.send('Target.openDevTools', { targetId: this.mainFrameId });
       return true;
     } catch {
-      if (!debugPort) return false;
+      if (debugPort === undefined) return false;
       const address = `127.0.0.1:${debugPort}`;
       const url = `http://${address}/devtools/inspector.html?ws=${address}/devtools/page/${this.mainFrameId}`;
       await this.top.send('Target.createTarget', { url, newWindow: true });
@@ -371,16 +371,19 @@ export class BrowserHost extends EventEmitter<HostEvents> {
   }
 
   private async installHook(session: CDPSession): Promise<void> {
+    // The new hook first, the old one after: a document made between the two steps would
+    // otherwise start with no hook at all, its keys and shortcuts unguarded for good. One
+    // made while both are there runs both, and the newer one's keys win.
+    const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: this.hook,
+    });
     const previous = this.scriptIds.get(session);
+    this.scriptIds.set(session, identifier);
     if (previous !== undefined) {
       await session
         .send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous })
         .catch(() => undefined);
     }
-    const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: this.hook,
-    });
-    this.scriptIds.set(session, identifier);
   }
 
   private async attach(session: CDPSession, isTop: boolean): Promise<void> {

@@ -15,7 +15,7 @@ import { flatItems, hookKeys, itemAtPath, stripModel } from './menu.js';
 import { openExternal } from './open-external.js';
 import { runtime } from './runtime.js';
 import type { BrowserWindowEvents, BrowserWindowOptions, Rectangle } from './types.js';
-import { layerWarning } from './warnings.js';
+import { layerDebug, layerWarning } from './warnings.js';
 
 /** Text longer than this goes to the page in parts: one huge protocol message kills the pipe. */
 export const chunkSize = 4 * 1024 * 1024;
@@ -178,6 +178,11 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
     return !this.destroyed && this.visible;
   }
 
+  /** False from `unresponsive` until `responsive` (or a crash or reload) follows it. */
+  isResponsive(): boolean {
+    return !this.destroyed && !this.unresponsive;
+  }
+
   isDestroyed(): boolean {
     return this.destroyed;
   }
@@ -232,7 +237,7 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
   /** @internal */
   openDevTools(): void {
     void this.host
-      .openDevTools(process.env.WORKBENCH_DEBUG_PORT)
+      .openDevTools(runtime.debugPort)
       .then((opened) => {
         if (!opened) {
           console.warn(
@@ -394,6 +399,7 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
   }
 
   private onRefusedNavigation(url: string): void {
+    layerDebug(`refused a load of ${url}`);
     // Web addresses belong in the system browser; anything else is simply not followed.
     if (!/^https?:/i.test(url)) return;
     openExternal(url).catch((error: unknown) => {

@@ -105,6 +105,19 @@ export function browserProfilePath(userDataDir: string): string {
   return path.join(userDataDir, 'browser-profile');
 }
 
+/** Where the browser writes the port its developer tools listen on, once they do. */
+export function devToolsPortFile(profileDir: string): string {
+  return path.join(profileDir, 'DevToolsActivePort');
+}
+
+/** The port in that file: its first line, once the second (the browser's address) is there. */
+export function parseDevToolsPort(text: string): number | undefined {
+  const [port, address] = text.split('\n');
+  if (!port || !/^\d{1,5}$/.test(port) || !address?.startsWith('/devtools/')) return undefined;
+  const value = Number(port);
+  return value > 0 && value < 65536 ? value : undefined;
+}
+
 /** What the browser's switches depend on. */
 export interface BrowserSwitchFacts {
   frameUrl: string;

@@ -20,8 +20,12 @@ export const chunkName = '__workbenchChunk';
 /** The hook's source for the given accelerators and blocked shortcuts. */
 export function hookSource(keys: HookKey[], blocked: KeyMatcher[]): string {
   return `(() => {
-  if (Object.prototype.hasOwnProperty.call(window, ${JSON.stringify(chunkName)})) return;
   let keys = ${JSON.stringify(keys)};
+  // Already hooked (an older hook ran first in this document): only the keys are newer.
+  if (Object.prototype.hasOwnProperty.call(window, ${JSON.stringify(chunkName)})) {
+    window[${JSON.stringify(hookKeysName)}](keys);
+    return;
+  }
   const blocked = ${JSON.stringify(blocked)};
   const send = (message) => {
     const fn = window[${JSON.stringify(frameBindingName)}];

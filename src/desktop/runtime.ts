@@ -7,6 +7,8 @@ export const runtime = {
   host: undefined as BrowserHost | undefined,
   server: undefined as LoopbackServer | undefined,
   ipc: new IpcMain(),
+  /** The port the developer tools listen on, when WORKBENCH_DEBUG_PORT asked for them. */
+  debugPort: undefined as number | undefined,
   /** Called when the application menu or an item's enabled state changed. */
   menuChanged: (): void => undefined,
   /** Called once when the window has closed. */

@@ -6,7 +6,6 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,8 +16,9 @@ import { readJsonLines } from './json-lines.js';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const shellEntry = path.join(root, 'dist', 'shell', 'main-process', 'main.js');
 
+/** A box asked while the page hangs takes only a button answer that names its message. */
 export type DialogAnswer =
-  { path: string } | { paths: string[] } | { cancel: true } | { button: number };
+  { path: string } | { paths: string[] } | { cancel: true } | { button: number; message?: string };
 
 export interface LaunchOptions {
   /** The application folder (solver, preferences, examples); a fresh temp folder by default. */
@@ -60,23 +60,19 @@ export interface Workbench {
   /** Makes the shell-side of a notice appear as if the shell had sent it (for page tests). */
   pushNotice(channel: string, ...args: unknown[]): Promise<void>;
   setDialogs(answers: DialogAnswer[]): void;
-  /** The dialogs asked so far, one record each. */
-  dialogLog(): Record<string, unknown>[];
+  /**
+   * The dialogs asked so far, one record each. A question about a hung page that took no
+   * answer is not the test's doing (a loaded machine raises it at any time), so it is left
+   * out unless `withHangQuestions` asks for it.
+   */
+  dialogLog(withHangQuestions?: boolean): Record<string, unknown>[];
   /** Waits for the shell to exit; gives its exit code. */
   exited(timeoutMs?: number): Promise<number | null>;
   close(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
+/** The line in which the desktop layer names the port its developer tools took. */
+const debugPortLine = /\[desktop\] developer tools listening on http:\/\/127\.0\.0\.1:(\d+)/;
 
 async function waitFor<T>(
   what: string,
@@ -127,7 +123,6 @@ export async function launchWorkbench(options: LaunchOptions = {}): Promise<Work
   const appFolder = options.appFolder ?? fs.mkdtempSync(path.join(os.tmpdir(), 'wb-app-'));
   const dialogsFile = path.join(home, 'dialogs.json');
   fs.writeFileSync(dialogsFile, JSON.stringify(options.dialogs ?? []));
-  const port = await freePort();
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOME: home,
@@ -135,7 +130,8 @@ export async function launchWorkbench(options: LaunchOptions = {}): Promise<Work
     DISPLAY: display,
     WORKBENCH_APP_FOLDER: appFolder,
     WORKBENCH_DIALOGS: dialogsFile,
-    WORKBENCH_DEBUG_PORT: String(port),
+    // The browser picks a free port itself and the layer names it: no race for one.
+    WORKBENCH_DEBUG_PORT: '0',
     ...options.env,
   };
   delete env.VITEST;
@@ -149,13 +145,19 @@ export async function launchWorkbench(options: LaunchOptions = {}): Promise<Work
     shell.once('exit', (code) => resolve(code)),
   );
 
-  const browser = await waitFor(
+  const port = await waitFor(
     'the DevTools port',
     async () => {
       if (shell.exitCode !== null)
         throw new Error(`the shell exited with ${shell.exitCode}: ${err}`);
-      return puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
+      const line = debugPortLine.exec(err);
+      return line ? Number(line[1]) : undefined;
     },
+    40_000,
+  );
+  const browser = await waitFor(
+    'the DevTools connection',
+    () => puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null }),
     20_000,
   );
   const top = await waitFor(
@@ -275,8 +277,9 @@ export async function launchWorkbench(options: LaunchOptions = {}): Promise<Work
     setDialogs(answers) {
       fs.writeFileSync(dialogsFile, JSON.stringify(answers));
     },
-    dialogLog() {
-      return readJsonLines(`${dialogsFile}.log`);
+    dialogLog(withHangQuestions = false) {
+      const all = readJsonLines(`${dialogsFile}.log`);
+      return withHangQuestions ? all : all.filter((entry) => entry.unscripted !== true);
     },
     async exited(timeoutMs = 10_000) {
       return Promise.race([

@@ -7,8 +7,11 @@ import type {
 import type { MessageBoxRequest } from './message-box.js';
 import type { Invocation } from './run.js';
 
-/** The window a dialog belongs to; only its title is needed to find it on screen. */
-export type DialogParent = { getTitle(): string } | undefined;
+/**
+ * The window a dialog belongs to: its title finds it on screen; whether its page answers
+ * tells a question about a hung page from the others.
+ */
+export type DialogParent = { getTitle(): string; isResponsive?(): boolean } | undefined;
 
 /** A platform's dialogs, each built as one call of a helper program. */
 export interface NativeBackend {

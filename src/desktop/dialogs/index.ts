@@ -58,6 +58,8 @@ export function fallbackText(request: MessageBoxRequest, reason: unknown): strin
   ].join('\n');
 }
 
+const isHung = (parent: DialogParent) => parent?.isResponsive?.() === false;
+
 /** One place in each answers list per process, however many dialog objects ask. */
 const scriptedByFile = new Map<string, ScriptedDialogs>();
 
@@ -119,7 +121,7 @@ export function createDialog(overrides: Partial<DialogDependencies> = {}): Dialo
 
     async showMessageBox(parent, options) {
       const script = scriptedDialogs();
-      if (script) return { response: script.message(options, false) };
+      if (script) return { response: script.message(options, false, isHung(parent)) };
       const request = messageBoxRequest(options);
       let response: number;
       try {
@@ -133,7 +135,7 @@ export function createDialog(overrides: Partial<DialogDependencies> = {}): Dialo
 
     showMessageBoxSync(parent, options) {
       const script = scriptedDialogs();
-      if (script) return script.message(options, true);
+      if (script) return script.message(options, true, isHung(parent));
       const request = messageBoxRequest(options);
       return answerOrFallback(request, () => runSync(backend().message(request, parent)));
     },

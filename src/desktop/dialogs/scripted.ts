@@ -18,6 +18,8 @@ export interface ScriptedAnswer {
   paths?: string[];
   cancel?: boolean;
   button?: number;
+  /** The message of the box this answer is meant for; any box when absent. */
+  message?: string;
 }
 
 /** One line of the `.log` file: what was asked, with absent options left out. */
@@ -36,6 +38,8 @@ export interface ScriptedLogEntry {
   noLink?: boolean;
   url?: string;
   sync?: boolean;
+  /** Set when a box about a hung page met no answer meant for it and took none. */
+  unscripted?: boolean;
 }
 
 export const logPathOf = (answersFile: string) => `${answersFile}.log`;
@@ -105,8 +109,14 @@ export class ScriptedDialogs {
     throw mismatch(index, 'save', answer);
   }
 
-  message(options: MessageBoxOptions, sync: boolean): number {
-    const { index, answer } = this.next({
+  /**
+   * A box asked while its window's page hangs comes from the hang, not from the test's
+   * steps: a loaded machine can raise it at any moment. It takes the next answer only when
+   * that answer names its message; else it keeps waiting (its cancel id) and leaves the
+   * answer to the dialog the test meant it for.
+   */
+  message(options: MessageBoxOptions, sync: boolean, windowHung = false): number {
+    const entry: ScriptedLogEntry = {
       kind: 'message',
       title: options.title,
       message: options.message,
@@ -117,9 +127,18 @@ export class ScriptedDialogs {
       defaultId: options.defaultId,
       noLink: options.noLink,
       sync,
-    });
+    };
     const { cancelId, buttons } = messageBoxRequest(options);
-    if (!answer || answer.cancel === true) return cancelId;
+    if (windowHung && answerAt(this.answersFile, this.asked)?.message !== options.message) {
+      appendScriptedLog(this.answersFile, { ...entry, unscripted: true });
+      return cancelId;
+    }
+    const { index, answer } = this.next(entry);
+    if (!answer) return cancelId;
+    if (answer.message !== undefined && answer.message !== options.message) {
+      throw mismatch(index, `"${options.message}"`, answer);
+    }
+    if (answer.cancel === true) return cancelId;
     const button = answer.button;
     if (typeof button === 'number' && Number.isInteger(button) && button >= 0) {
       if (button >= buttons.length) {

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ownDisplay } from '../../support/own-display.js';
 import { launchWorkbench, type Workbench } from '../../support/workbench.js';
 
 let workbench: Workbench | undefined;
@@ -9,6 +10,14 @@ afterEach(async () => {
   await workbench?.close();
   workbench = undefined;
 });
+
+// An open menu closes when its window loses the focus, which the windows of other test
+// files take on a shared display: the clicks would then land on nothing.
+let stopOwnDisplay: (() => void) | undefined;
+beforeAll(async () => {
+  stopOwnDisplay = await ownDisplay();
+});
+afterAll(() => stopOwnDisplay?.());
 
 async function pick(wb: Workbench, top: string, item: string): Promise<void> {
   const entry = `xpath///*[@data-path and starts-with(@data-path, "${top}.")][span[normalize-space(.)="${item}"]]`;
@@ -63,7 +72,10 @@ describe('the application menu in the real window', () => {
         },
       },
     ]);
-    expect(workbench.dialogLog()[0]).toMatchObject({ kind: 'open', title: 'Open File' });
+    expect(workbench.dialogLog()[0]).toMatchObject({
+      kind: 'open',
+      title: 'Open File',
+    });
 
     await pick(workbench, '3', 'Demo case');
     const notices = await workbench.waitForNotices('documentImport', 2);
@@ -80,4 +92,37 @@ describe('the application menu in the real window', () => {
       .waitForSelector('.preferences-modal', { visible: true, timeout: 5000 });
     expect(await box!.evaluate((el) => el.textContent)).toContain('Hide basic section');
   });
+
+  it('Help > Learn More opens the configured address in the system browser', async () => {
+    const homepage = 'https://example.org/breakdown/learn?from=menu';
+    workbench = await launchWorkbench({ env: { WORKBENCH_HOMEPAGE: homepage } });
+    await pick(workbench, '4', 'Learn More');
+    // The opener of the test hook logs the address instead of starting a browser.
+    const opened = await until(() => workbench!.dialogLog().find((d) => d.kind === 'openExternal'));
+    expect(opened).toEqual({ kind: 'openExternal', url: homepage });
+  });
+
+  it('Help > Learn More without an address opens nothing and says so in the log', async () => {
+    workbench = await launchWorkbench({ env: { WORKBENCH_HOMEPAGE: '' } });
+    await pick(workbench, '4', 'Learn More');
+    const log = path.join(workbench.home, '.config', 'Dielectric Breakdown', 'logs', 'main.log');
+    await until(() =>
+      fs.existsSync(log) &&
+      fs.readFileSync(log, 'utf8').includes('Learn More: no homepage is configured')
+        ? true
+        : undefined,
+    );
+    expect(workbench.dialogLog().filter((d) => d.kind === 'openExternal')).toEqual([]);
+  });
 });
+
+/** Polls until `probe` gives a value, within a generous cap. */
+async function until<T>(probe: () => T | undefined, timeoutMs = 30_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`waited ${timeoutMs} ms in vain`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

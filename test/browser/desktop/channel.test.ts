@@ -87,7 +87,8 @@ describe('requests from our page', () => {
         JSON.stringify({ kind: 'request', id: 9003, channel: 'echo', args: 'x' }),
       );
       const after = await window.channel.request('echo', 'still here');
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // Another round trip gives a late or second answer time to arrive, were one sent.
+      await window.channel.request('nothing');
       (window as unknown as Record<string, unknown>).__workbenchReceive = receive;
       return { seen, after };
     });
@@ -154,9 +155,17 @@ describe('requests from our page', () => {
 
   it('does not answer frames that are not our page', async () => {
     const frame = await app.pageFrame();
-    const result = await frame.evaluate(async () => {
+    const refusal = /ignored a request from a frame that is not our page \(([^)\n]*)\)/g;
+    const refusedBefore = [...app.stderr.matchAll(refusal)].length;
+    await frame.evaluate(async () => {
       const foreign: unknown[] = [];
-      window.addEventListener('message', (event) => foreign.push(event.data));
+      (window as unknown as { foreign: unknown[] }).foreign = foreign;
+      const ran = new Promise<void>((resolve) =>
+        window.addEventListener('message', (event) => {
+          foreign.push(event.data);
+          if (event.data === 'data frame ran') resolve();
+        }),
+      );
       // Same origin as our page, but another frame.
       const blank = document.createElement('iframe');
       document.body.append(blank);
@@ -172,13 +181,18 @@ describe('requests from our page', () => {
         'window.__workbenchSend && __workbenchSend(JSON.stringify({kind:"request",id:1,channel:"echo",args:["data"]}));' +
         'parent.postMessage("data frame ran", "*")</script>';
       document.body.append(data);
-      await new Promise((resolve) => setTimeout(resolve, 600));
-      const ours = await window.channel.request('echo', 'ours');
-      return { foreign, ours };
+      await ran;
     });
-    expect(result.ours).toBe('ours');
-    expect(result.foreign).toEqual(['data frame ran']);
-    expect(app.stderr).toContain('ignored a request from a frame that is not our page');
+    // Both requests reached the layer and were turned away, not merely never sent.
+    await app.waitForStderr(new RegExp(`(?:${refusal.source}[^]*){${refusedBefore + 2}}`));
+    const origins = [...app.stderr.matchAll(refusal)].slice(refusedBefore).map((m) => m[1]);
+    // The same-origin frame, and the data frame, whose origin is opaque.
+    expect(origins.sort()).toEqual([new URL(frame.url()).origin, '://'].sort());
+    // A round trip after the refusals: an answer sent to a foreign frame would be there by now.
+    expect(await frame.evaluate(() => window.channel.request('echo', 'ours'))).toBe('ours');
+    expect(
+      await frame.evaluate(() => (window as unknown as { foreign: unknown[] }).foreign),
+    ).toEqual(['data frame ran']);
   });
 });
 

@@ -4,41 +4,28 @@
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import puppeteer, { type Browser, type Frame, type Page } from 'puppeteer-core';
 import { readJsonLines } from '../../support/json-lines.js';
+import { startXvfb, type Xvfb } from '../../support/xvfb.js';
 
 const root = path.resolve(import.meta.dirname, '../../..');
 const fixture = path.join(root, 'test/fixtures/desktop-app/main.mjs');
 
-let display: Promise<string> | undefined;
-let ownServer: ChildProcess | undefined;
+let display: Promise<Xvfb> | undefined;
 
 /** The X display to use: the one given, else an Xvfb of our own for this test file. */
-export function ensureDisplay(): Promise<string> {
-  display ??= new Promise<string>((resolve, reject) => {
-    if (process.env.DISPLAY) return resolve(process.env.DISPLAY);
-    const xvfb = spawn(
-      'Xvfb',
-      ['-displayfd', '1', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'],
-      {
-        stdio: ['ignore', 'pipe', 'ignore'],
-      },
-    );
-    xvfb.once('error', reject);
-    xvfb.stdout.once('data', (data: Buffer) => resolve(`:${data.toString().trim()}`));
-    ownServer = xvfb;
-  });
-  return display;
+export async function ensureDisplay(): Promise<string> {
+  if (process.env.DISPLAY) return process.env.DISPLAY;
+  display ??= startXvfb();
+  return (await display).display;
 }
 
 /** Stops the Xvfb that `ensureDisplay` started, if it did (workers end without exit events). */
 export function stopDisplay(): void {
-  ownServer?.kill();
-  ownServer = undefined;
+  void display?.then((server) => server.stop()).catch(() => undefined);
   display = undefined;
 }
 
@@ -63,16 +50,23 @@ export function removeLayer(out: string | undefined): void {
   if (out) fs.rmSync(out, { recursive: true, force: true });
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
+/** Polls `probe` until it gives a value; a generous cap names what never came. */
+export async function until<T>(
+  what: string,
+  probe: () => T | undefined,
+  timeoutMs = 30_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`waited ${timeoutMs} ms for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
+
+/** The line in which the layer names the port its developer tools took. */
+const debugPortLine = /\[desktop\] developer tools listening on http:\/\/127\.0\.0\.1:(\d+)/;
 
 /** One line the fixture printed. */
 export interface FixtureEvent {
@@ -90,7 +84,6 @@ export class FixtureApp {
 
   private constructor(
     readonly child: ChildProcess,
-    readonly port: number,
     readonly home: string,
   ) {
     readline.createInterface({ input: child.stdout! }).on('line', (line) => {
@@ -101,15 +94,18 @@ export class FixtureApp {
       }
       for (const wake of this.waiters.splice(0)) wake();
     });
-    child.stderr!.on('data', (data: Buffer) => (this.stderr += data.toString()));
-    this.exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+    child.stderr!.on('data', (data: Buffer) => {
+      this.stderr += data.toString();
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+    // Not at `exit`: the last lines may still be on their way through the pipes then.
+    this.exited = new Promise((resolve) => child.once('close', (code) => resolve(code)));
   }
 
   static async start(
     layer: string,
     options: { home?: string; env?: Record<string, string> } = {},
   ): Promise<FixtureApp> {
-    const port = await freePort();
     const home = options.home ?? fs.mkdtempSync(path.join(os.tmpdir(), 'desktop-home-'));
     const child = spawn(process.execPath, [fixture], {
       env: {
@@ -118,14 +114,15 @@ export class FixtureApp {
         XDG_CONFIG_HOME: path.join(home, '.config'),
         DISPLAY: await ensureDisplay(),
         DESKTOP_LAYER_DIR: layer,
-        WORKBENCH_DEBUG_PORT: String(port),
+        // The browser picks a free port itself and the layer names it: no race for one.
+        WORKBENCH_DEBUG_PORT: '0',
         // Dialogs and the system browser stay scripted: their use is logged beside this file.
         WORKBENCH_DIALOGS: path.join(home, 'dialogs.json'),
         ...options.env,
       },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
-    return new FixtureApp(child, port, home);
+    return new FixtureApp(child, home);
   }
 
   /** Waits for a printed event that passes `test`. */
@@ -134,15 +131,40 @@ export class FixtureApp {
     test: (line: FixtureEvent) => boolean = () => true,
     timeoutMs = 15_000,
   ): Promise<FixtureEvent> {
+    return this.waitUntil(
+      `"${event}" event`,
+      () => this.events.find((line) => line.event === event && test(line)),
+      timeoutMs,
+    );
+  }
+
+  /** Waits until the fixture's standard error holds a match of `pattern`. */
+  waitForStderr(pattern: RegExp, timeoutMs = 30_000): Promise<RegExpExecArray> {
+    return this.waitUntil(
+      `${String(pattern)} on stderr`,
+      () => pattern.exec(this.stderr) ?? undefined,
+      timeoutMs,
+    );
+  }
+
+  /** The port of the window's developer tools, once the layer has named it. */
+  async debugPort(): Promise<number> {
+    return Number((await this.waitForStderr(debugPortLine, 30_000))[1]);
+  }
+
+  /** Waits, woken by every line of output, until `probe` gives a value. */
+  private async waitUntil<T>(
+    what: string,
+    probe: () => T | undefined,
+    timeoutMs: number,
+  ): Promise<T> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
-      const found = this.events.find((line) => line.event === event && test(line));
-      if (found) return found;
+      const found = probe();
+      if (found !== undefined) return found;
       const left = deadline - Date.now();
       if (left <= 0) {
-        throw new Error(
-          `no "${event}" event; saw ${JSON.stringify(this.events)}; stderr: ${this.stderr}`,
-        );
+        throw new Error(`no ${what}; saw ${JSON.stringify(this.events)}; stderr: ${this.stderr}`);
       }
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, left);
@@ -171,7 +193,7 @@ export class FixtureApp {
   async window(): Promise<Page> {
     await this.waitFor('loaded');
     this.browser ??= await puppeteer.connect({
-      browserURL: `http://127.0.0.1:${this.port}`,
+      browserURL: `http://127.0.0.1:${await this.debugPort()}`,
       defaultViewport: null,
     });
     const target = await this.browser.waitForTarget(
@@ -184,16 +206,27 @@ export class FixtureApp {
 
   /** Our page's frame, once its script has run. */
   async pageFrame(): Promise<Frame> {
-    const page = await this.window();
-    for (let tries = 0; tries < 200; tries++) {
+    let page = await this.window();
+    const deadline = Date.now() + 60_000;
+    let reconnectAt = Date.now() + 15_000;
+    while (Date.now() < deadline) {
       const frame = page.frames().find((f) => f.name() === 'workbench-page');
       const ready = await frame
         ?.evaluate(() => (window as { fixtureReady?: boolean }).fixtureReady === true)
         .catch(() => false);
       if (frame && ready) return frame;
+      if (Date.now() > reconnectAt) {
+        // A page in a process of its own that the driver attached to half-way (seen on a
+        // loaded machine: the frame there, its address empty) shows up on a fresh attach.
+        await this.browser?.disconnect().catch(() => undefined);
+        this.browser = undefined;
+        page = await this.window();
+        reconnectAt = Date.now() + 15_000;
+      }
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    throw new Error('our page did not come up');
+    const frames = page.frames().map((f) => `${f.name()} at ${f.url()}`);
+    throw new Error(`our page did not come up; frames: ${frames.join(', ')}`);
   }
 
   async stop(): Promise<void> {

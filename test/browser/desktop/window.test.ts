@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import type { Frame, Page } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ownDisplay } from '../../support/own-display.js';
-import { buildLayer, removeLayer, stopDisplay, ensureDisplay, FixtureApp } from './harness.js';
+import { buildLayer, removeLayer, stopDisplay, FixtureApp, until } from './harness.js';
 
 interface PageWindow {
   channel: { request(name: string, ...args: unknown[]): Promise<unknown> };
@@ -125,47 +125,98 @@ describe('the window', () => {
       (window as unknown as { marker: number }).marker = 42;
       location.href = 'http://example.invalid/elsewhere';
     });
-    await new Promise((resolve) => setTimeout(resolve, 800));
-    expect(frame.url()).toBe(url);
-    expect(await frame.evaluate(() => (window as unknown as { marker: number }).marker)).toBe(42);
+    // The layer says when it has turned the load away: only then is "nothing changed" news.
+    await app.waitForStderr(/refused a load of http:\/\/example\.invalid\/elsewhere/);
+    await until('the address handed to the system browser', () =>
+      app.scriptedLog().find((line) => line.kind === 'openExternal'),
+    );
     expect(app.scriptedLog()).toContainEqual({
       kind: 'openExternal',
       url: 'http://example.invalid/elsewhere',
     });
+    expect(frame.url()).toBe(url);
+    expect(await frame.evaluate(() => (window as unknown as { marker: number }).marker)).toBe(42);
   });
+});
 
-  it('keeps our page when the reload keys of the browser are pressed', async () => {
-    // A title of its own, so that the keys go to this window on a shared display.
+describe('the reload keys of the browser', () => {
+  let stopOwnDisplay: (() => void) | undefined;
+
+  beforeAll(async () => {
+    // Real key presses go to whichever window has the focus: no other test file's windows.
+    stopOwnDisplay = await ownDisplay();
+  });
+  afterAll(() => stopOwnDisplay?.());
+
+  it('reach the page and leave it as it was', async () => {
     const title = `Desktop fixture ${process.pid}-${Date.now()}`;
-    const app = await start(undefined, { FIXTURE_TITLE: title });
+    const app = await start(undefined, { FIXTURE_TITLE: title, DISPLAY: process.env.DISPLAY! });
     await app.waitFor('shown');
+    const page = await app.window();
     const frame = await app.pageFrame();
-    await frame.evaluate(() => ((window as unknown as { marker: number }).marker = 7));
+    const navigations: string[] = [];
+    page.on('request', (request) => {
+      if (request.isNavigationRequest()) navigations.push(request.url());
+    });
+    await frame.evaluate(() => {
+      const w = window as unknown as { marker: number; keys: string[] };
+      w.marker = 7;
+      w.keys = [];
+      addEventListener('keydown', (e) => w.keys.push(`down ${e.key}`));
+      addEventListener('keyup', (e) => w.keys.push(`up ${e.key}`));
+    });
+    const env = { ...process.env, DISPLAY: process.env.DISPLAY };
+    const keys = () => frame.evaluate(() => (window as unknown as { keys: string[] }).keys);
     // Real key presses: the browser's own shortcuts ignore keys sent through the driver.
-    const env = { ...process.env, DISPLAY: await ensureDisplay() };
-    // Raised, focused and clicked into, so that the keys reach the page as a user's would.
-    execFileSync(
-      'xdotool',
-      [
-        ...['search', '--sync', '--name', `^${title}$`, 'windowraise', '%1'],
-        ...[
-          'windowfocus',
-          '--sync',
-          '%1',
-          'mousemove',
-          '--window',
-          '%1',
-          '600',
-          '400',
-          'click',
-          '1',
+    // Raised, focused and clicked into, so that the keys reach the page as a user's would;
+    // a window still coming out of its start-up state can miss that, so a harmless key
+    // tells when it is ready.
+    for (let attempt = 1; ; attempt++) {
+      execFileSync(
+        'xdotool',
+        [
+          ...['search', '--sync', '--name', `^${title}$`, 'windowraise', '%1'],
+          ...['windowfocus', '--sync', '%1', 'mousemove', '--window', '%1', '600', '400'],
+          ...['click', '1', 'key', 'shift'],
         ],
-      ],
-      { env },
-    );
+        { env },
+      );
+      const ready = await frame
+        .waitForFunction(
+          () => (window as unknown as { keys: string[] }).keys.includes('up Shift'),
+          { timeout: 2000 },
+        )
+        .then(
+          () => true,
+          () => false,
+        );
+      if (ready) break;
+      if (attempt === 10)
+        throw new Error(`no key reached the page: ${JSON.stringify(await keys())}`);
+    }
+    await frame.evaluate(() => ((window as unknown as { keys: string[] }).keys = []));
     execFileSync('xdotool', ['key', 'F5', 'ctrl+r', 'shift+F5'], { env });
-    await new Promise((resolve) => setTimeout(resolve, 800));
+    await frame.waitForFunction(
+      () =>
+        (window as unknown as { keys: string[] }).keys.filter((k) => k === 'up F5').length === 2,
+      { timeout: 15_000 },
+    );
+    // The layer's hook swallows the reload keys before the page sees them go down; the
+    // modifiers and every key-up still come, so the keys did reach this very document.
+    expect(await keys()).toEqual([
+      'up F5',
+      'down Control',
+      'up Control',
+      'up r',
+      'down Shift',
+      'up Shift',
+      'up F5',
+    ]);
+    // A round trip through the shell after the keys: a reload they started would be under way.
+    expect(await frame.evaluate(() => window.channel.request('echo', 'after'))).toBe('after');
     expect(await frame.evaluate(() => (window as unknown as { marker: number }).marker)).toBe(7);
+    expect(navigations).toEqual([]);
+    expect(app.stderr).not.toMatch(/refused a load/);
   });
 });
 
@@ -178,8 +229,9 @@ describe('reloads the layer did not ask for', () => {
     // As the browser's context menu would: a reload of the whole window.
     const session = await page.createCDPSession();
     await session.send('Page.reload');
+    await app.waitForStderr(/refused a load of http:\/\/127\.0\.0\.1:\d+\/[^\n]*frame/);
     await session.send('Page.navigate', { url: page.url() });
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await app.waitForStderr(/(refused a load of [^\n]*frame[^]*){2}/);
     expect(await frame.evaluate(() => (window as unknown as { marker: number }).marker)).toBe(9);
     // The layer's own reload still goes through.
     const navigated = page.waitForNavigation();
@@ -220,15 +272,14 @@ describe('page health', () => {
         for (;;);
       }, 0);
     });
-    const stuckAt = Date.now();
-    await app.waitFor('unresponsive', undefined, 5000);
-    expect(Date.now() - stuckAt).toBeLessThan(4000);
+    // How soon it is seen is a figure of `npm run bench`; here only that it is seen.
+    await app.waitFor('unresponsive', undefined, 30_000);
     const navigated = page.waitForNavigation();
     app.command({ do: 'reload' });
     await navigated;
     const back = await app.pageFrame();
     expect(await back.evaluate(() => window.channel.request('echo', 'back'))).toBe('back');
-    await app.waitFor('responsive', undefined, 5000);
+    await app.waitFor('responsive', undefined, 30_000);
   });
 });
 
@@ -336,6 +387,80 @@ describe('the menu strip', () => {
     expect(await page.$('#menu .active')).toBeNull();
   });
 
+  /** The highlighted entry (deepest first) and the entries whose drop-down is open. */
+  const strip = () =>
+    page.evaluate(() => {
+      const paths = (selector: string) =>
+        [...document.querySelectorAll<HTMLElement>(selector)].map((el) => el.dataset.path!);
+      const active = paths('#menu .active').sort((a, b) => b.length - a.length);
+      return { at: active[0] ?? null, open: paths('#menu .open') };
+    });
+
+  /** F10 from the page hands the focus to the strip, its first menu highlighted. */
+  async function enterStrip(): Promise<void> {
+    await page.mouse.move(600, 600);
+    await frame.focus('#field');
+    await page.keyboard.press('F10');
+    await page.waitForFunction(() => document.activeElement?.id === 'menu');
+    expect(await strip()).toEqual({ at: '0', open: [] });
+  }
+
+  it('moves by ArrowUp and ArrowLeft, wrapping within a menu and across the menus', async () => {
+    await enterStrip();
+    const steps: [string, { at: string; open: string[] }][] = [
+      ['ArrowLeft', { at: '3', open: [] }], // from the first menu round to Help
+      ['ArrowDown', { at: '3.0', open: ['3'] }],
+      ['ArrowUp', { at: '3.1', open: ['3'] }], // from the first item round to the last
+      ['ArrowRight', { at: '0.0', open: ['0'] }], // from the last menu round to File
+      ['ArrowUp', { at: '0.5', open: ['0'] }],
+      ['ArrowUp', { at: '0.3', open: ['0'] }], // over the separator
+      ['ArrowLeft', { at: '3.0', open: ['3'] }], // from File's items round to Help
+    ];
+    for (const [key, expected] of steps) {
+      await page.keyboard.press(key as 'ArrowUp');
+      expect([key, await strip()]).toEqual([key, expected]);
+    }
+    await page.keyboard.press('Escape');
+    expect(await strip()).toEqual({ at: '3', open: [] });
+    await page.keyboard.press('Escape');
+    await frame.waitForFunction(() => document.hasFocus());
+    expect(await strip()).toEqual({ at: null, open: [] });
+  });
+
+  it('leaves a greyed item be on Enter, runs an item on Space, and steps out of a submenu on Escape', async () => {
+    const before = clicks().length;
+    await enterStrip();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    expect(await strip()).toEqual({ at: '0.2', open: ['0'] });
+    // Greyed: nothing runs and the menu stays as it was.
+    await page.keyboard.press('Enter');
+    expect(await strip()).toEqual({ at: '0.2', open: ['0'] });
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowRight');
+    expect(await strip()).toEqual({ at: '0.3.0', open: ['0', '0.3'] });
+    // Escape closes the submenu only.
+    await page.keyboard.press('Escape');
+    expect(await strip()).toEqual({ at: '0.3', open: ['0'] });
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press(' ');
+    await app.waitFor('menu-click', () => clicks().length > before);
+    // Only Deep ran: the greyed item's Enter came first and ran nothing.
+    expect(clicks().slice(before)).toEqual(['deep']);
+    await frame.waitForFunction(() => document.hasFocus());
+    expect(await strip()).toEqual({ at: null, open: [] });
+  });
+
+  it('closes on F10 while a menu is open and gives the page its focus back', async () => {
+    await enterStrip();
+    await page.keyboard.press('ArrowDown');
+    expect(await strip()).toEqual({ at: '0.0', open: ['0'] });
+    await page.keyboard.press('F10');
+    await frame.waitForFunction(() => document.hasFocus());
+    await page.waitForFunction(() => document.querySelector('#menu .active') === null);
+    expect(await strip()).toEqual({ at: null, open: [] });
+  });
+
   it('runs the edit roles on the page focus', async () => {
     await page.mouse.click(600, 600);
     await page.waitForFunction(() => document.querySelector('#menu .open') === null);
@@ -360,14 +485,12 @@ describe('the menu strip', () => {
     const tools = await page
       .browser()
       .waitForTarget((t) => t.url().includes('/devtools/inspector.html'), { timeout: 5000 });
-    expect(tools.url()).toContain(`127.0.0.1:${app.port}`);
+    expect(tools.url()).toContain(`127.0.0.1:${await app.debugPort()}`);
   });
 
   it('shows the about box with name and version', async () => {
     await clickMenu(page, 'Help', 'About Dielectric Breakdown');
-    for (let i = 0; i < 50 && app.scriptedLog().length === 0; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    await until('the about box', () => app.scriptedLog().find((line) => line.kind === 'message'));
     expect(app.scriptedLog()).toContainEqual(
       expect.objectContaining({ message: 'Dielectric Breakdown', detail: 'Version 0.1.0' }),
     );

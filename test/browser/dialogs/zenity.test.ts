@@ -32,19 +32,56 @@ async function windowOf(title: string): Promise<string> {
   return id;
 }
 
-/**
- * GTK takes keys only once its window has the focus and has settled; the keys go as real
- * input events from a second call, not as events sent to the window.
- */
-async function typeInto(id: string, ...keys: string[]): Promise<void> {
-  await xdotool('windowfocus', '--sync', id);
-  await new Promise((resolve) => setTimeout(resolve, 400));
-  await xdotool(...keys);
+/** GTK stamps this on its window at every key it handles: a key seen, not just sent. */
+const userTime = (id: string) =>
+  execFileAsync('xprop', ['-id', id, '_NET_WM_USER_TIME']).then(
+    ({ stdout }) => stdout,
+    () => '',
+  );
+
+/** Whether GTK takes keys now: a harmless Shift, and the stamp it leaves. */
+async function takesKeys(id: string): Promise<boolean> {
+  const before = await userTime(id);
+  await xdotool('key', 'shift').catch(() => undefined);
+  const deadline = Date.now() + 1000;
+  while (Date.now() < deadline) {
+    if ((await userTime(id)) !== before) return true;
+    await sleep(50);
+  }
+  return false;
 }
+
+/**
+ * GTK takes keys only once its window has the focus and has settled, and a key that comes
+ * sooner is lost without a trace; so each round of keys waits until a probe key shows that
+ * GTK takes them, and the rounds go again until the dialog has answered.
+ */
+async function answerWith<T>(pending: Promise<T>, title: string, ...keys: string[][]): Promise<T> {
+  let settled = false;
+  const done = pending.finally(() => (settled = true));
+  for (let attempt = 1; !settled; attempt++) {
+    if (attempt > 30) throw new Error(`the dialog "${title}" took none of 30 rounds of keys`);
+    // Gone already: its answer is on its way.
+    const found = await xdotool('search', '--onlyvisible', '--name', exactTitlePattern(title))
+      .then((out) => out.split('\n')[0]?.trim())
+      .catch(() => undefined);
+    if (found) {
+      // No --sync: a focus that never shows as taken would stall the round.
+      await xdotool('windowfocus', found).catch(() => undefined);
+      if (await takesKeys(found)) {
+        for (const command of keys) await xdotool(...command).catch(() => undefined);
+      }
+    }
+    await Promise.race([done.catch(() => undefined), sleep(1000)]);
+  }
+  return done;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** zenity sets the parent hint just after its window gets its title. */
 async function transientFor(id: string): Promise<string> {
-  const deadline = Date.now() + 5000;
+  const deadline = Date.now() + 20_000;
   for (;;) {
     const { stdout } = await execFileAsync('xprop', ['-id', id, 'WM_TRANSIENT_FOR']);
     if (stdout.includes('window id') || Date.now() > deadline) return stdout;
@@ -54,7 +91,9 @@ async function transientFor(id: string): Promise<string> {
 
 /**
  * A sync box stops this process's event loop, so the keys come from a process started
- * beforehand; a guard closes the box should the keys never arrive, so the test cannot hang.
+ * beforehand, again and again until the box has gone (a key that reaches GTK before it is
+ * ready is lost); a guard closes the box should the keys never arrive, so the test cannot
+ * hang.
  */
 function pressLater(
   title: string,
@@ -65,14 +104,30 @@ function pressLater(
     'sh',
     [
       '-c',
-      'xdotool search --sync --onlyvisible --name "$0" windowfocus --sync %1 && sleep 0.4 && xdotool key "$@"',
+      [
+        'xdotool search --sync --onlyvisible --name "$0" >/dev/null || exit 1',
+        'pressed=1',
+        'while id=$(xdotool search --onlyvisible --name "$0" | head -n 1) && [ -n "$id" ]; do',
+        // No --sync: a focus that never shows as taken would stop the loop for good.
+        '  xdotool windowfocus "$id"',
+        // The keys go only once a Shift has left GTK's stamp of a key handled.
+        '  before=$(xprop -id "$id" _NET_WM_USER_TIME)',
+        '  xdotool key shift',
+        '  sleep 0.3',
+        '  if [ "$(xprop -id "$id" _NET_WM_USER_TIME)" != "$before" ]; then',
+        '    xdotool key "$@" && pressed=0',
+        '  fi',
+        '  sleep 0.5',
+        'done',
+        'exit $pressed',
+      ].join('\n'),
       pattern,
       ...keys,
     ],
-    { stdio: 'ignore', timeout: 20_000 },
+    { stdio: 'ignore', timeout: 60_000 },
   );
   const done = new Promise<number | null>((resolve) => presser.on('exit', resolve));
-  const guard = spawn('sh', ['-c', 'sleep 25; xdotool search --name "$0" windowkill', pattern], {
+  const guard = spawn('sh', ['-c', 'sleep 60; xdotool search --name "$0" windowkill', pattern], {
     stdio: 'ignore',
     detached: true,
   });
@@ -101,17 +156,25 @@ describe('zenity save dialog, driven by xdotool', () => {
       defaultPath: path.join(folder, 'input.xml'),
       properties: ['createDirectory'],
     });
-    await typeInto(await windowOf(title), 'key', 'ctrl+a');
-    await xdotool('type', target);
-    await xdotool('key', 'Return');
-    expect(await pending).toEqual({ canceled: false, filePath: target });
+    await windowOf(title);
+    expect(
+      // The name only, in the folder the dialog opened in: a typed "/" opens the location
+      // bar, whose completion can change what arrives.
+      await answerWith(
+        pending,
+        title,
+        ['key', 'ctrl+a'],
+        ['type', path.basename(target)],
+        ['key', 'Return'],
+      ),
+    ).toEqual({ canceled: false, filePath: target });
   });
 
   it('returns no path after Escape', async () => {
     const title = uniqueTitle('Save File');
     const pending = dialog.showSaveDialog(undefined, { title, defaultPath: 'input.xml' });
-    await typeInto(await windowOf(title), 'key', 'Escape');
-    expect(await pending).toEqual({ canceled: true });
+    await windowOf(title);
+    expect(await answerWith(pending, title, ['key', 'Escape'])).toEqual({ canceled: true });
   });
 });
 
@@ -144,8 +207,7 @@ describe('zenity message boxes', () => {
       );
       const id = await windowOf(title);
       expect(await transientFor(id)).toContain(`0x${Number(parentId).toString(16)}`);
-      await typeInto(id, 'key', 'Escape');
-      expect(await pending).toEqual({ response: 1 });
+      expect(await answerWith(pending, title, ['key', 'Escape'])).toEqual({ response: 1 });
     } finally {
       // gone before the next test, so its window cannot take the focus back
       const gone = new Promise((resolve) => parentBox.once('exit', resolve));

@@ -5,6 +5,7 @@ import {
   findBrowser,
   isPackagedAppPath,
   logsPath,
+  parseDevToolsPort,
   userDataPath,
   type HostFacts,
 } from '../../../src/desktop/environment.js';
@@ -132,5 +133,16 @@ describe('browser switches', () => {
       ]),
     );
     expect(() => browserArgs({ ...base, debugPort: '9222 --evil' })).toThrow(/not a port number/);
+  });
+
+  it.each([
+    ['a whole file', '40233\n/devtools/browser/5c2e\n', 40233],
+    ['a file still being written', '40233\n', undefined],
+    ['an empty file', '', undefined],
+    ['port 0 (nothing bound yet)', '0\n/devtools/browser/5c2e\n', undefined],
+    ['a port out of range', '70000\n/devtools/browser/5c2e\n', undefined],
+    ['something else', 'port\n/devtools/browser/5c2e\n', undefined],
+  ])('reads the port the browser took from %s', (_what, text, port) => {
+    expect(parseDevToolsPort(text)).toBe(port);
   });
 });

@@ -156,4 +156,53 @@ describe('scripted dialogs', () => {
     writeFileSync(answers, '{"path": "/a"}');
     expect(() => new ScriptedDialogs(answers).save({}, true)).toThrow(/list/);
   });
+
+  describe('a box about a hung page', () => {
+    const notResponding = {
+      type: 'warning' as const,
+      message: 'Kaven app is not responding',
+      buttons: ['Force Close', 'Keep Waiting'],
+      cancelId: 1,
+    };
+    const window = (responsive: boolean) => ({
+      getTitle: () => 'Workbench',
+      isResponsive: () => responsive,
+    });
+
+    it('keeps waiting and leaves a plain answer to the dialog it was meant for', async () => {
+      writeAnswers([{ button: 0 }, { path: '/w/input.xml' }]);
+      const dialog = createDialog({ env: { WORKBENCH_DIALOGS: answers } });
+      expect(await dialog.showMessageBox(window(false), notResponding)).toEqual({ response: 1 });
+      expect(dialog.showMessageBoxSync(window(false), notResponding)).toBe(1);
+      expect(
+        dialog.showMessageBoxSync(window(true), { message: 'alert', buttons: ['a', 'b'] }),
+      ).toBe(0);
+      expect(await dialog.showSaveDialog(window(true), {})).toEqual({
+        canceled: false,
+        filePath: '/w/input.xml',
+      });
+      expect(logLines().map((line) => [line.message ?? line.kind, line.unscripted])).toEqual([
+        ['Kaven app is not responding', true],
+        ['Kaven app is not responding', true],
+        ['alert', undefined],
+        ['save', undefined],
+      ]);
+    });
+
+    it('takes an answer that names its message', async () => {
+      writeAnswers([{ button: 0, message: 'Kaven app is not responding' }, { button: 1 }]);
+      const dialog = createDialog({ env: { WORKBENCH_DIALOGS: answers } });
+      expect(await dialog.showMessageBox(window(false), notResponding)).toEqual({ response: 0 });
+      expect(await dialog.showMessageBox(window(false), notResponding)).toEqual({ response: 1 });
+      expect(logLines().map((line) => line.unscripted)).toEqual([undefined, true]);
+    });
+
+    it('is the only box that an answer naming it answers', () => {
+      writeAnswers([{ button: 0, message: 'Kaven app is not responding' }]);
+      const script = new ScriptedDialogs(answers);
+      expect(() => script.message({ message: 'alert' }, true)).toThrow(
+        /answer 0 .* does not answer a "alert" dialog/,
+      );
+    });
+  });
 });

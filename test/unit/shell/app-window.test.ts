@@ -11,14 +11,27 @@ const wiring = vi.hoisted(() => ({
   order: [] as string[],
   notices: [] as unknown[][],
   kills: [] as number[],
+  /** The window's own event handlers, to raise its events by hand. */
+  events: new Map<string, () => void>(),
+  /** What the window was asked to do after a dialog. */
+  actions: [] as string[],
+  /** The button the next message box answers, and the boxes asked. */
+  button: 0,
+  boxes: [] as { message?: string; buttons?: string[] }[],
+  destroyed: false,
 }));
 
 vi.mock('../../../src/desktop/index.js', () => {
   class BrowserWindow {
-    webContents = { send: () => undefined, reload: () => undefined };
-    on(event: string) {
+    webContents = { send: () => undefined, reload: () => wiring.actions.push('reload') };
+    on(event: string, handler: () => void) {
       wiring.order.push(`window:${event}`);
+      wiring.events.set(event, handler);
       return this;
+    }
+    destroy() {
+      wiring.actions.push('destroy');
+      wiring.destroyed = true;
     }
     once() {
       return this;
@@ -30,13 +43,18 @@ vi.mock('../../../src/desktop/index.js', () => {
       return Promise.resolve();
     }
     isDestroyed() {
-      return false;
+      return wiring.destroyed;
     }
   }
   return {
     app: { setName: () => undefined },
     BrowserWindow,
-    dialog: {},
+    dialog: {
+      showMessageBox: (_parent: unknown, options: { message?: string; buttons?: string[] }) => {
+        wiring.boxes.push(options);
+        return Promise.resolve({ response: wiring.button });
+      },
+    },
     screen: { getPrimaryDisplay: () => ({ size: { width: 1600, height: 1000 } }) },
   };
 });
@@ -62,6 +80,10 @@ function makeWindow() {
   wiring.order.length = 0;
   wiring.notices.length = 0;
   wiring.kills.length = 0;
+  wiring.events.clear();
+  wiring.actions.length = 0;
+  wiring.boxes.length = 0;
+  wiring.destroyed = false;
   const appFolder = tempFolder('window-app-');
   fs.copyFileSync(
     path.resolve('test/fixtures/solver/breakdown'),
@@ -157,5 +179,35 @@ describe('the window', () => {
       hide_material: false,
       hide_structure: false,
     });
+  });
+});
+
+describe('the questions about a crashed or hung page', () => {
+  it.each([
+    ['render-process-gone', 'The Kaven app has crashed', 0, ['destroy']],
+    ['render-process-gone', 'The Kaven app has crashed', 1, ['reload']],
+    ['render-process-gone', 'The Kaven app has crashed', 2, []],
+    ['unresponsive', 'Kaven app is not responding', 0, ['destroy']],
+    ['unresponsive', 'Kaven app is not responding', 1, []],
+  ])('%s: "%s", button %i, does %j', async (event, message, button, actions) => {
+    makeWindow();
+    wiring.button = button;
+    wiring.events.get(event)!();
+    await until('the question', () => wiring.boxes.length === 1);
+    const [box] = wiring.boxes;
+    expect(box).toMatchObject({ message });
+    // Let the answer be acted on; then nothing else may have happened.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(wiring.actions).toEqual(actions);
+  });
+
+  it('does not touch a window that went while the crashed question was open', async () => {
+    makeWindow();
+    wiring.button = 1;
+    wiring.destroyed = true;
+    wiring.events.get('render-process-gone')!();
+    await until('the question', () => wiring.boxes.length === 1);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(wiring.actions).toEqual([]);
   });
 });
