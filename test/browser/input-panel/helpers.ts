@@ -68,9 +68,6 @@ export async function waitForNotice(page: Surface, text: string) {
   );
 }
 
-/** Lets replies and redraws settle where a test asserts that nothing happens. */
-export const settle = () => new Promise((done) => setTimeout(done, 400));
-
 let roundTrips = 0;
 
 /**

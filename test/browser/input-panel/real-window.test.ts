@@ -29,13 +29,6 @@ const fixture = (name: string) =>
 const temp = (prefix: string) => fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 const alertText = 'You must select a folder to store the input files first';
 
-/**
- * The dialogs the requests asked. A loaded machine can make the page miss its heartbeat, and
- * the shell then asks whether to wait: that question belongs to no request.
- */
-const requestDialogs = (wb: Workbench) =>
-  wb.dialogLog().filter((dialog) => dialog.message !== 'Kaven app is not responding');
-
 let workbench: Workbench | undefined;
 afterEach(async () => {
   await workbench?.close();
@@ -108,8 +101,8 @@ describe('Create inputs in the real window', () => {
     const run = temp('wb-panel-run-');
     const { wb, frame } = await launch([{ cancel: true }, { button: 0 }]);
     await press(frame, 'Create inputs');
-    await until('the alert', () => requestDialogs(wb).some((d) => d.kind === 'message'));
-    const asked = requestDialogs(wb);
+    await until('the alert', () => wb.dialogLog().some((d) => d.kind === 'message'));
+    const asked = wb.dialogLog();
     expect(asked.map((d) => d.kind)).toStrictEqual(['save', 'message']);
     expect(asked[1]!.message).toBe(alertText);
     expect(fs.readdirSync(run)).toStrictEqual([]);
@@ -152,7 +145,7 @@ describe('Create inputs in the real window', () => {
     expect(await wb.request('stopSolver')).toStrictEqual({ ok: true });
     expect(wb.shell.exitCode).toBeNull();
     expect((await consoleLines(wb)).slice(before)).toStrictEqual([]);
-    expect(requestDialogs(wb)).toStrictEqual([]);
+    expect(wb.dialogLog()).toStrictEqual([]);
     expect(await noticeTexts(frame)).toStrictEqual([]);
   });
 });

@@ -10,7 +10,7 @@ import {
   importedInput,
   open,
   press,
-  settle,
+  roundTrip,
   typeInto,
   wired,
 } from './helpers';
@@ -60,7 +60,7 @@ describe('the structure section', () => {
   });
 
   it('"Select File" shows the chosen path; a failed request changes nothing and shows nothing', async () => {
-    const { page, answer, waitForRequests, consoleTexts } = await open({
+    const { page, notify, answer, waitForRequests, consoleTexts } = await open({
       ...writing,
       chooseDataFile: '/data/a.vti',
     });
@@ -76,7 +76,7 @@ describe('the structure section', () => {
     });
     await pressIn(page, 'Select File');
     await waitForRequests('chooseDataFile', 2);
-    await settle();
+    await roundTrip({ page, notify });
     expect(await structureValues(page, ['structureFile'])).toStrictEqual(['/data/a.vti']);
     expect(await page.$$('.ant-message-notice, .ant-modal')).toHaveLength(0);
     expect(consoleTexts.some((t) => t.startsWith('data file location request failed'))).toBe(true);
@@ -173,7 +173,7 @@ describe('the structure section', () => {
   it('continuous data without keypoints ends the import after its fields are set', async () => {
     const { page, notify, consoleTexts } = await open();
     await importStructure(notify, { sourceType: ' dat', dataType: 'continuous', file: 'f.dat' });
-    await settle();
+    await roundTrip({ page, notify });
     expect(await shownOption(page, 'sourceType')).toBe('Read from dat');
     expect(await structureValues(page, ['structureFile'])).toStrictEqual(['f.dat']);
     expect(consoleTexts).toContain('document import stopped: input.structure.keypoints is missing');

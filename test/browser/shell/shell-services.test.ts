@@ -66,13 +66,6 @@ async function within<T>(what: string, promise: Promise<T>, ms = 20_000): Promis
   }
 }
 
-/**
- * The dialogs the requests asked. A loaded machine can make the page miss its heartbeat, and
- * the shell then asks whether to wait: that question belongs to no request.
- */
-const requestDialogs = (wb: Workbench) =>
-  wb.dialogLog().filter((dialog) => dialog.message !== 'Kaven app is not responding');
-
 /** The workbench with its requests bounded in time. */
 async function launch(
   appFolder: string,
@@ -227,7 +220,7 @@ describe('the output folder watch through the real channel', () => {
     expect(await consoleLines(wb)).toEqual([
       `Output input.xml as ${path.join(first, 'input.xml')}`,
     ]);
-    expect(requestDialogs(wb)[0]).toMatchObject({
+    expect(wb.dialogLog()[0]).toMatchObject({
       kind: 'save',
       title: 'Save File',
       defaultPath: 'input.xml',
@@ -295,7 +288,7 @@ describe('the dialogs of the requests, as the desktop layer is asked them', () =
       'You select the file/data/micro.vti',
       'You choose no file to save',
     ]);
-    expect(requestDialogs(wb)).toEqual([
+    expect(wb.dialogLog()).toEqual([
       {
         kind: 'save',
         filters: [{ name: 'Image', extensions: ['png'] }],
