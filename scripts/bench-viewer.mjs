@@ -168,56 +168,59 @@ async function main() {
     ];
     const results = {};
     let rawMemoryMb;
-    // BENCH_PARTS=console (or loads) runs one part only.
-    const parts = (process.env.BENCH_PARTS ?? 'loads,console').split(',');
+    // BENCH_PARTS=console (or loads, or drag) runs some parts only.
+    const parts = (process.env.BENCH_PARTS ?? 'loads,drag,console').split(',');
+    /** Loads one file through the controls; gives the page's marks of that load and the click time. */
+    async function load(file, folder) {
+      const full = path.join(folder, file);
+      await frame().evaluate(
+        (f, n) => {
+          performance.clearMarks();
+          window.__benchFinished = undefined;
+          // The frame counts as drawn once the drawing context has finished it: reading a
+          // pixel waits for every command before it.
+          window.__benchObserver?.disconnect();
+          window.__benchObserver = new PerformanceObserver((list) => {
+            if (!list.getEntries().some((mark) => mark.name === 'viewer-drawn')) return;
+            const gl = document.querySelector('.VTKView canvas').getContext('webgl2');
+            gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+            window.__benchFinished = performance.now();
+          });
+          window.__benchObserver.observe({ type: 'mark' });
+          window.__workbenchReceive({ kind: 'notice', channel: 'outputList', args: [f, [n]] });
+        },
+        folder,
+        file,
+      );
+      await frame().click('.file-select');
+      await top.keyboard.type(file.slice(0, 8));
+      const option = `.file-select-popup .ant-select-item-option[title="${file}"]`;
+      await frame().waitForSelector(option, { visible: true });
+      await pause(150); // the list's opening animation
+      await frame().click(option);
+      const clicked = await frame().evaluate(() => {
+        const at = performance.now();
+        [...document.querySelectorAll('button')].find((b) => b.textContent === 'Load data').click();
+        return at;
+      });
+      const marks = await until(`${file} drawn`, () =>
+        frame().evaluate((p) => {
+          const byName = Object.fromEntries(
+            performance
+              .getEntriesByType('mark')
+              .filter((m) => m.detail === p)
+              .map((m) => [m.name, m.startTime]),
+          );
+          return byName['viewer-drawn'] && window.__benchFinished
+            ? { ...byName, finished: window.__benchFinished }
+            : undefined;
+        }, full),
+      );
+      return { marks, clicked };
+    }
     for (let round = 0; parts.includes('loads') && round < rounds; round++) {
       for (const [file, folder] of files) {
-        const full = path.join(folder, file);
-        await frame().evaluate(
-          (f, n) => {
-            performance.clearMarks();
-            window.__benchFinished = undefined;
-            // The frame counts as drawn once the drawing context has finished it: reading a
-            // pixel waits for every command before it.
-            window.__benchObserver?.disconnect();
-            window.__benchObserver = new PerformanceObserver((list) => {
-              if (!list.getEntries().some((mark) => mark.name === 'viewer-drawn')) return;
-              const gl = document.querySelector('.VTKView canvas').getContext('webgl2');
-              gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
-              window.__benchFinished = performance.now();
-            });
-            window.__benchObserver.observe({ type: 'mark' });
-            window.__workbenchReceive({ kind: 'notice', channel: 'outputList', args: [f, [n]] });
-          },
-          folder,
-          file,
-        );
-        await frame().click('.file-select');
-        await top.keyboard.type(file.slice(0, 8));
-        const option = `.file-select-popup .ant-select-item-option[title="${file}"]`;
-        await frame().waitForSelector(option, { visible: true });
-        await pause(150); // the list's opening animation
-        await frame().click(option);
-        const clicked = await frame().evaluate(() => {
-          const at = performance.now();
-          [...document.querySelectorAll('button')]
-            .find((b) => b.textContent === 'Load data')
-            .click();
-          return at;
-        });
-        const marks = await until(`${file} drawn`, () =>
-          frame().evaluate((p) => {
-            const byName = Object.fromEntries(
-              performance
-                .getEntriesByType('mark')
-                .filter((m) => m.detail === p)
-                .map((m) => [m.name, m.startTime]),
-            );
-            return byName['viewer-drawn'] && window.__benchFinished
-              ? { ...byName, finished: window.__benchFinished }
-              : undefined;
-          }, full),
-        );
+        const { marks, clicked } = await load(file, folder);
         const entry = (results[file] ??= []);
         entry.push({
           read: marks['viewer-bytes'] - marks['viewer-load'],
@@ -260,6 +263,78 @@ async function main() {
 
       console.log(
         `Memory after all ${rounds * files.length} loads: renderer ${afterAllMb.renderer.toFixed(0)} MB, GPU ${afterAllMb.gpu.toFixed(0)} MB`,
+      );
+    }
+    if (parts.includes('drag')) await measureDrag();
+    /**
+     * Turns the 256^3 volume with the mouse as a user does: frames a second while the button
+     * is held (animation frames of the page, each one a drawing of the volume), and the time
+     * from the release to the finished full-quality frame that the release draws.
+     */
+    async function measureDrag() {
+      const file = 'field256_appended-raw.vti';
+      await load(file, cache);
+      const canvas = await frame().$('.VTKView canvas');
+      const box = await canvas.boundingBox();
+      const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+      const runs = [];
+      for (let round = 0; round < rounds; round++) {
+        await frame().evaluate(() => {
+          const drag = (window.__benchDrag = { ticks: 0 });
+          const tick = () => {
+            drag.ticks += 1;
+            drag.handle = requestAnimationFrame(tick);
+          };
+          addEventListener(
+            'pointerdown',
+            () => {
+              drag.down = performance.now();
+              drag.handle = requestAnimationFrame(tick);
+            },
+            { capture: true, once: true },
+          );
+          addEventListener(
+            'pointerup',
+            () => {
+              drag.up = performance.now();
+              cancelAnimationFrame(drag.handle);
+              // After the viewer's own handler, which draws the full-quality frame; reading a
+              // pixel waits until that frame is finished.
+              setTimeout(() => {
+                const gl = document.querySelector('.VTKView canvas').getContext('webgl2');
+                gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+                drag.still = performance.now();
+              });
+            },
+            { capture: true, once: true },
+          );
+        });
+        await top.mouse.move(cx, cy);
+        await top.mouse.down();
+        const started = Date.now();
+        for (let step = 0; Date.now() - started < 3000; step++) {
+          const angle = (step / 60) * Math.PI;
+          await top.mouse.move(cx + 150 * Math.sin(angle), cy + 60 * Math.sin(angle / 2));
+          await pause(16);
+        }
+        await top.mouse.up();
+        const drag = await until('the frame after the release', () =>
+          frame().evaluate(() => window.__benchDrag.still && window.__benchDrag),
+        );
+        runs.push({
+          fps: (drag.ticks * 1000) / (drag.up - drag.down),
+          still: drag.still - drag.up,
+        });
+        await pause(500);
+      }
+      const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+      const size = await frame().evaluate(() => window.__workbenchViewer.describe().canvas);
+      console.log(
+        `Dragging the 256^3 volume (${file}, surface ${size.join(' x ')}), real window, median of ${rounds}: ` +
+          `${median(runs.map((r) => r.fps)).toFixed(1)} frames a second while held ` +
+          `(${runs.map((r) => r.fps.toFixed(1)).join(', ')}); ` +
+          `release to the full-quality frame ${median(runs.map((r) => r.still)).toFixed(0)} ms ` +
+          `(${runs.map((r) => r.still.toFixed(0)).join(', ')})`,
       );
     }
     if (!parts.includes('console')) return;
