@@ -46,6 +46,98 @@ for name, encode, zlib in (("appended-raw", False, False), ("appended-b64-zlib",
     print(f"field256_{name}.vti", round((time.perf_counter() - start) * 1000))
 `;
 
+// VTK's GPU ray caster set up as the viewer sets up its volume (sample distance, opacity and
+// its unit distance, colours, the clipping to the points) turning the 256^3 volume in a window
+// of the viewer's surface size: frames a second at the still detail and at the detail in motion.
+const turnWithVtk = `
+import json, math, sys, time, vtk
+file, width, height, points, factor, image_distance = sys.argv[1:7]
+reader = vtk.vtkXMLImageDataReader()
+reader.SetFileName(file)
+reader.Update()
+image = reader.GetOutput()
+lo, hi = image.GetPointData().GetScalars().GetRange()
+x0, x1, y0, y1, z0, z1 = image.GetBounds()
+diagonal = math.dist((x0, y0, z0), (x1, y1, z1))
+spacing = min(abs(s) for s in image.GetSpacing())
+count = next((c for c in (512, 1024, 2048) if diagonal / c <= 0.7 * spacing), 2048)
+distance = diagonal / (count - 0.5)
+colours = vtk.vtkColorTransferFunction()
+colours.SetColorSpaceToLab()
+rgb = json.loads(points)
+for i in range(0, len(rgb), 4):
+    colours.AddRGBPoint(lo + (rgb[i] + 1) / 2 * (hi - lo), *rgb[i + 1:i + 4])
+opacity = vtk.vtkPiecewiseFunction()
+opacity.AddPoint(lo, 0)
+opacity.AddPoint((lo + hi) / 2, 0.1)
+opacity.AddPoint(hi, 1)
+prop = vtk.vtkVolumeProperty()
+prop.SetColor(colours)
+prop.SetScalarOpacity(opacity)
+prop.SetInterpolationTypeToLinear()
+prop.SetScalarOpacityUnitDistance(diagonal / max(image.GetDimensions()))
+mapper = vtk.vtkGPUVolumeRayCastMapper()
+mapper.SetInputData(image)
+mapper.SetAutoAdjustSampleDistances(0)
+planes = vtk.vtkPlaneCollection()
+for axis, (a, b) in enumerate(((x0, x1), (y0, y1), (z0, z1))):
+    for side, value in ((1, a), (-1, b)):
+        plane = vtk.vtkPlane()
+        origin = [x0, y0, z0]
+        origin[axis] = value
+        normal = [0, 0, 0]
+        normal[axis] = side
+        plane.SetOrigin(origin)
+        plane.SetNormal(normal)
+        planes.AddItem(plane)
+mapper.SetClippingPlanes(planes)
+volume = vtk.vtkVolume()
+volume.SetMapper(mapper)
+volume.SetProperty(prop)
+renderer = vtk.vtkRenderer()
+renderer.SetBackground(0.157, 0.172, 0.204)
+renderer.AddVolume(volume)
+window = vtk.vtkRenderWindow()
+window.SetSize(int(width), int(height))
+window.AddRenderer(renderer)
+renderer.ResetCamera()
+def rate(sample_distance, image_sample_distance, frames=20):
+    mapper.SetSampleDistance(sample_distance)
+    mapper.SetImageSampleDistance(image_sample_distance)
+    window.Render()
+    window.WaitForCompletion()
+    start = time.perf_counter()
+    for _ in range(frames):
+        renderer.GetActiveCamera().Azimuth(2)
+        window.Render()
+    window.WaitForCompletion()
+    return frames / (time.perf_counter() - start)
+still = rate(distance, 1, 8)
+moving = rate(distance * float(factor), float(image_distance))
+print(json.dumps({"still": still, "moving": moving}))
+`;
+
+/** The viewer's detail in motion, read from its source so that VTK is set up alike. */
+const motionDetail = Object.fromEntries(
+  [
+    ...fs
+      .readFileSync(path.join(root, 'src', 'output-view', 'drag-detail.ts'), 'utf8')
+      .matchAll(/^\s+(sampleDistanceFactor|imageSampleDistance): ([\d.]+),$/gm),
+  ].map(([, key, value]) => [key, Number(value)]),
+);
+
+/** The colour points of the viewer's preset, from the toolkit's list that the page uses. */
+async function viewPresetPoints() {
+  const { default: presets } =
+    await import('@kitware/vtk.js/Rendering/Core/ColorTransferFunction/ColorMaps.json.js');
+  return presets.find((preset) => preset.Name === 'erdc_rainbow_bright').RGBPoints;
+}
+
+const vtkVersion = () =>
+  execFileSync('/usr/bin/python3', ['-c', 'import vtk; print(vtk.vtkVersion.GetVTKVersion())'], {
+    encoding: 'utf8',
+  }).trim();
+
 function largeFiles() {
   fs.mkdirSync(cache, { recursive: true });
   const timings = path.join(cache, 'cpp-read-ms.json');
@@ -92,7 +184,10 @@ function freePort() {
 async function until(what, probe, timeoutMs = 60_000) {
   const end = Date.now() + timeoutMs;
   for (;;) {
-    const value = await probe().catch(() => undefined);
+    // A probe that throws at once (the frame not there yet) counts as not yet, too.
+    const value = await Promise.resolve()
+      .then(probe)
+      .catch(() => undefined);
     if (value) return value;
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await pause(20);
@@ -335,6 +430,34 @@ async function main() {
           `(${runs.map((r) => r.fps.toFixed(1)).join(', ')}); ` +
           `release to the full-quality frame ${median(runs.map((r) => r.still)).toFixed(0)} ms ` +
           `(${runs.map((r) => r.still.toFixed(0)).join(', ')})`,
+      );
+      const ours = median(runs.map((r) => r.fps));
+      const vtkRates = [];
+      for (let round = 0; round < rounds; round++) {
+        vtkRates.push(
+          JSON.parse(
+            execFileSync(
+              '/usr/bin/python3',
+              [
+                '-c',
+                turnWithVtk,
+                path.join(cache, file),
+                ...size.map(String),
+                JSON.stringify(await viewPresetPoints()),
+                String(motionDetail.sampleDistanceFactor),
+                String(motionDetail.imageSampleDistance),
+              ],
+              { encoding: 'utf8', env: { ...process.env, DISPLAY: env.DISPLAY } },
+            ),
+          ),
+        );
+      }
+      const vtkMoving = median(vtkRates.map((r) => r.moving));
+      const vtkStill = median(vtkRates.map((r) => r.still));
+      console.log(
+        `VTK ${vtkVersion()} GPU ray caster, same volume and window size, median of ${rounds}: ` +
+          `${vtkMoving.toFixed(1)} frames a second at the viewer's detail in motion (sample distance x ${motionDetail.sampleDistanceFactor}, image sample distance ${motionDetail.imageSampleDistance}; workbench ${(ours / vtkMoving).toFixed(2)} x VTK), ` +
+          `${vtkStill.toFixed(1)} at the still detail`,
       );
     }
     if (!parts.includes('console')) return;

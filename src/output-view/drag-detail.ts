@@ -69,16 +69,30 @@ export function drawCoarserInMotion(actor: vtkVolume, mapper: vtkVolumeMapper): 
 }
 
 /**
- * Rebuilds the volume's opacity table at the start and at the end of every motion, so that
- * each is corrected for the sample distance it is drawn with. Once per page: the interactor
- * lives as long as the pipeline, and each build replaces the actor it acts on.
+ * At the start and at the end of every motion, rebuilds the volume's opacity table, so that
+ * each frame is corrected for the sample distance it is drawn with; and draws the still frame
+ * that ends a motion once. The interactor draws one as the motion ends and the camera style
+ * another right after, with nothing changed between: each costs as much as every coarse frame
+ * of a second together, so both wait for the end of the event and one frame is drawn then.
+ * Once per page: the interactor lives as long as the pipeline, and each build replaces the
+ * actor it acts on.
  */
 export function watchMotion(pipeline: VTKPipeline): void {
-  const interactor = pipeline.fullScreenRenderer.getInteractor();
+  const interactor = pipeline.fullScreenRenderer.getInteractor() as ReturnType<
+    VTKPipeline['fullScreenRenderer']['getInteractor']
+  > & { setEnableRender(enable: boolean): boolean };
   const refresh = () => {
     if (!pipeline.actor.isA('vtkVolume')) return;
     (pipeline.actor as vtkVolume).getProperty().getScalarOpacity(0).modified();
   };
   interactor.onStartAnimation(refresh);
-  interactor.onEndAnimation(refresh);
+  interactor.onEndAnimation(() => {
+    refresh();
+    if (!interactor.getEnableRender()) return;
+    interactor.setEnableRender(false);
+    queueMicrotask(() => {
+      interactor.setEnableRender(true);
+      interactor.render();
+    });
+  });
 }
