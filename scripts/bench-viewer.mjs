@@ -51,7 +51,7 @@ for name, encode, zlib in (("appended-raw", False, False), ("appended-b64-zlib",
 // of the viewer's surface size: frames a second at the still detail and at the detail in motion.
 const turnWithVtk = `
 import json, math, sys, time, vtk
-file, width, height, points, factor, image_distance = sys.argv[1:7]
+file, width, height, points, factor, image_distance, frames_per_second = sys.argv[1:8]
 reader = vtk.vtkXMLImageDataReader()
 reader.SetFileName(file)
 reader.Update()
@@ -114,7 +114,12 @@ def rate(sample_distance, image_sample_distance, frames=20):
     return frames / (time.perf_counter() - start)
 still = rate(distance, 1, 8)
 moving = rate(distance * float(factor), float(image_distance))
-print(json.dumps({"still": still, "moving": moving}))
+# VTK's own level of detail: the image sample distance fitted to the desired frame rate.
+mapper.SetAutoAdjustSampleDistances(1)
+window.SetDesiredUpdateRate(float(frames_per_second))
+rate(distance * float(factor), float(image_distance), 20)
+adjusted = rate(distance * float(factor), float(image_distance), 40)
+print(json.dumps({"still": still, "moving": moving, "adjusted": adjusted}))
 `;
 
 /** The viewer's detail in motion, read from its source so that VTK is set up alike. */
@@ -122,7 +127,7 @@ const motionDetail = Object.fromEntries(
   [
     ...fs
       .readFileSync(path.join(root, 'src', 'output-view', 'drag-detail.ts'), 'utf8')
-      .matchAll(/^\s+(sampleDistanceFactor|imageSampleDistance): ([\d.]+),$/gm),
+      .matchAll(/^\s+(sampleDistanceFactor|imageSampleDistance|framesPerSecond): ([\d.]+),$/gm),
   ].map(([, key, value]) => [key, Number(value)]),
 );
 
@@ -446,18 +451,20 @@ async function main() {
                 JSON.stringify(await viewPresetPoints()),
                 String(motionDetail.sampleDistanceFactor),
                 String(motionDetail.imageSampleDistance),
+                String(motionDetail.framesPerSecond),
               ],
               { encoding: 'utf8', env: { ...process.env, DISPLAY: env.DISPLAY } },
             ),
           ),
         );
       }
-      const vtkMoving = median(vtkRates.map((r) => r.moving));
-      const vtkStill = median(vtkRates.map((r) => r.still));
+      const vtkRate = (key) => median(vtkRates.map((r) => r[key]));
+      const versus = (vtk) => `${vtk.toFixed(1)} (workbench ${(ours / vtk).toFixed(2)} x VTK)`;
       console.log(
-        `VTK ${vtkVersion()} GPU ray caster, same volume and window size, median of ${rounds}: ` +
-          `${vtkMoving.toFixed(1)} frames a second at the viewer's detail in motion (sample distance x ${motionDetail.sampleDistanceFactor}, image sample distance ${motionDetail.imageSampleDistance}; workbench ${(ours / vtkMoving).toFixed(2)} x VTK), ` +
-          `${vtkStill.toFixed(1)} at the still detail`,
+        `VTK ${vtkVersion()} GPU ray caster, same volume, set up alike, window of the same size, median of ${rounds}, frames a second: ` +
+          `at the viewer's detail at the start of a motion (sample distance x ${motionDetail.sampleDistanceFactor}, image sample distance ${motionDetail.imageSampleDistance}) ${versus(vtkRate('moving'))}; ` +
+          `with VTK's own fitting of the image sample distance to ${motionDetail.framesPerSecond} frames a second ${versus(vtkRate('adjusted'))}; ` +
+          `at the still detail ${vtkRate('still').toFixed(1)}`,
       );
     }
     if (!parts.includes('console')) return;

@@ -4,7 +4,7 @@
  *
  * The toolkit draws every frame of a motion with the interactor animating, and the frame that
  * ends it without; a volume mapper then multiplies its sample distance by its interaction
- * factor and draws into a surface made smaller by its image sample distance. Two things keep
+ * factor and draws into a smaller surface, whose size it fits to a frame rate. Two things keep
  * that cheap and the still picture exact: the shader's loop bound is pinned to the still
  * frame's sample count, so that the coarser frames run the very program compiled for the
  * still one instead of compiling another (seconds on a software renderer); and the opacity
@@ -20,8 +20,10 @@ import type { VTKPipeline } from './vtk-pipeline';
 export const motionDetail = {
   /** The sample distance in motion, in still sample distances. */
   sampleDistanceFactor: 4,
-  /** The drawing surface in motion is this many times narrower and lower. */
+  /** The drawing surface in motion starts this many times narrower and lower. */
   imageSampleDistance: 2,
+  /** The frame rate in motion that the surface's size is then adjusted to, each second. */
+  framesPerSecond: 20,
 };
 
 /** The placeholder of the loop bound in the toolkit's volume fragment shader. */
@@ -43,10 +45,12 @@ export function stillSampleCount(actor: vtkVolume, mapper: vtkVolumeMapper): num
  */
 export function drawCoarserInMotion(actor: vtkVolume, mapper: vtkVolumeMapper): void {
   mapper.setInteractionSampleDistanceFactor(motionDetail.sampleDistanceFactor);
+  // The surface starts at this scale and follows the frame rate from there: the drawing in
+  // motion costs what the machine can give at the time, which on a software renderer shared
+  // with a running solver changes from one minute to the next. The sample distance stays.
   mapper.setImageSampleDistance(motionDetail.imageSampleDistance);
-  // The mapper takes the surface scale from here for its first second of motion, and from
-  // the image sample distance after that.
   mapper.setInitialInteractionScale(motionDetail.imageSampleDistance ** 2);
+  mapper.setAutoAdjustSampleDistances(true);
   const count = stillSampleCount(actor, mapper);
   if (count === undefined) return;
   // The bound only ends the loop; every ray stops at its own length before it, so a bound
@@ -85,6 +89,7 @@ export function watchMotion(pipeline: VTKPipeline): void {
     if (!pipeline.actor.isA('vtkVolume')) return;
     (pipeline.actor as vtkVolume).getProperty().getScalarOpacity(0).modified();
   };
+  interactor.setDesiredUpdateRate(motionDetail.framesPerSecond);
   interactor.onStartAnimation(refresh);
   interactor.onEndAnimation(() => {
     refresh();

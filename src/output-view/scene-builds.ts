@@ -169,9 +169,6 @@ export function visualize3D(pipeline: VTKPipeline, read: ReadImage, component: s
   // in a unit cube: sample at under a voxel instead.
   mapper.setSampleDistance(sampleDistanceFor(parsed, imageData));
   mapper.setMaximumSamplesPerRay(Math.max(...sampleCounts));
-  // A fixed coarser detail in motion: one adjusted to the frame rate would change the picture
-  // from one second of a drag to the next.
-  mapper.setAutoAdjustSampleDistances(false);
   drawCoarserInMotion(actor, mapper);
   // The toolkit draws a volume half a voxel beyond its outer points; clip it to the points,
   // where the data and the outline end.
