@@ -7,6 +7,7 @@ import {
   pickOption,
   samplesFolder,
   scene,
+  waitForScene,
 } from './viewer-support';
 
 /** The drawing surface as the page shows it, as PNG bytes in base64. */
@@ -70,10 +71,27 @@ async function steadyPicture(
   }
 }
 
+/** Records the loop bound of every volume fragment shader that the page compiles. */
+const watchVolumeShaders = `{
+  const bounds = (window.__volumeShaderBounds = []);
+  const shaderSource = WebGL2RenderingContext.prototype.shaderSource;
+  WebGL2RenderingContext.prototype.shaderSource = function (shader, source) {
+    const bound = /#define vtkMaximumNumberOfSamples (\\S+)/.exec(source);
+    if (bound) bounds.push(bound[1]);
+    return shaderSource.call(this, shader, source);
+  };
+}`;
+
+const volumeShaderBounds = (harness: PageHarness) =>
+  harness.page.evaluate(
+    () => (window as unknown as { __volumeShaderBounds: string[] }).__volumeShaderBounds,
+  );
+
 describe('turning the volume with the mouse', () => {
   let harness: PageHarness;
   beforeAll(async () => {
-    harness = await openViewer();
+    harness = await openViewer({}, undefined, watchVolumeShaders);
+    await waitForScene(harness, (shown) => shown.dataPropInScene);
     const file = 'large128_appended-raw.vti';
     const ended = await loadEnd(harness, async () => {
       await harness.notify('outputList', samplesFolder(), [file]);
@@ -84,7 +102,10 @@ describe('turning the volume with the mouse', () => {
   }, 60_000);
   afterAll(() => harness?.close());
 
-  it('draws coarser while the button is held and exactly the still picture after the release', async () => {
+  it('draws coarser while the button is held, with the compiled shader, and exactly the still picture after the release', async () => {
+    const compiled = await volumeShaderBounds(harness);
+    // The loaded volume's shader, its bound a number of samples.
+    expect(compiled.at(-1)).toMatch(/^\d+$/);
     const before = await cameraNumbers(harness);
     // The turn out and back ends where it began up to the last bits of a double, far below
     // what the single-precision drawing resolves.
@@ -116,5 +137,6 @@ describe('turning the volume with the mouse', () => {
     const after = await steadyPicture(harness, (picture) => picture !== held, 'the still frame');
     await returned();
     expect(await differingPixels(harness, still, after)).toBe(0);
+    expect(await volumeShaderBounds(harness)).toEqual(compiled);
   });
 });
