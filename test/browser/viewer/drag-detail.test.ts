@@ -19,8 +19,15 @@ async function shoot(harness: PageHarness): Promise<string> {
   return harness.page.screenshot({ clip, encoding: 'base64' });
 }
 
-/** How many pixels of two pictures of one size differ. */
-function differingPixels(harness: PageHarness, first: string, second: string): Promise<number> {
+/**
+ * How two pictures of one size differ: the number of pixels that differ, and the largest
+ * difference of the mean of a colour channel over the whole picture.
+ */
+function compare(
+  harness: PageHarness,
+  first: string,
+  second: string,
+): Promise<{ differing: number; meanShift: number }> {
   return harness.page.evaluate(
     async (a: string, b: string) => {
       const decode = async (data: string) => {
@@ -33,16 +40,19 @@ function differingPixels(harness: PageHarness, first: string, second: string): P
         return context.getImageData(0, 0, image.width, image.height).data;
       };
       const [left, right] = [await decode(a), await decode(b)];
-      let differ = 0;
+      let differing = 0;
+      const shift = [0, 0, 0];
       for (let index = 0; index < left.length; index += 4) {
-        if (
-          left[index] !== right[index] ||
-          left[index + 1] !== right[index + 1] ||
-          left[index + 2] !== right[index + 2]
-        )
-          differ += 1;
+        let same = true;
+        for (let channel = 0; channel < 3; channel += 1) {
+          const delta = right[index + channel]! - left[index + channel]!;
+          shift[channel]! += delta;
+          if (delta !== 0) same = false;
+        }
+        if (!same) differing += 1;
       }
-      return differ;
+      const pixels = left.length / 4;
+      return { differing, meanShift: Math.max(...shift.map((sum) => Math.abs(sum) / pixels)) };
     },
     first,
     second,
@@ -130,13 +140,17 @@ describe('turning the volume with the mouse', () => {
       const canvas = document.querySelector('.VTKView canvas') as HTMLCanvasElement;
       return { width: canvas.width, height: canvas.height };
     });
-    // Coarser across the surface: a good part of the picture changes, not a few edge pixels.
-    expect(await differingPixels(harness, still, held)).toBeGreaterThan(0.05 * width * height);
+    const inMotion = await compare(harness, still, held);
+    // Coarser across the surface: a good part of the picture changes, not a few edge pixels;
+    // and as dense as the still picture, its opacity made up for the longer steps (without
+    // that a channel's mean falls by several levels).
+    expect(inMotion.differing).toBeGreaterThan(0.05 * width * height);
+    expect(inMotion.meanShift).toBeLessThan(2);
 
     await mouse.up();
     const after = await steadyPicture(harness, (picture) => picture !== held, 'the still frame');
     await returned();
-    expect(await differingPixels(harness, still, after)).toBe(0);
+    expect((await compare(harness, still, after)).differing).toBe(0);
     expect(await volumeShaderBounds(harness)).toEqual(compiled);
   });
 });
