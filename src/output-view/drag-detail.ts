@@ -76,8 +76,9 @@ export function drawCoarserInMotion(actor: vtkVolume, mapper: vtkVolumeMapper): 
  * At the start and at the end of every motion, rebuilds the volume's opacity table, so that
  * each frame is corrected for the sample distance it is drawn with; and draws the still frame
  * that ends a motion once. The interactor draws one as the motion ends and the camera style
- * another right after, with nothing changed between: each costs as much as every coarse frame
- * of a second together, so both wait for the end of the event and one frame is drawn then.
+ * another right after it, with nothing changed between; a still frame costs as much as a
+ * second of coarse ones, so the second doubled the wait after the release. Both are held back
+ * until the event is handled, and one frame is drawn then.
  * Once per page: the interactor lives as long as the pipeline, and each build replaces the
  * actor it acts on.
  */
