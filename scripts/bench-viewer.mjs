@@ -46,6 +46,103 @@ for name, encode, zlib in (("appended-raw", False, False), ("appended-b64-zlib",
     print(f"field256_{name}.vti", round((time.perf_counter() - start) * 1000))
 `;
 
+// VTK's GPU ray caster set up as the viewer sets up its volume (sample distance, opacity and
+// its unit distance, colours, the clipping to the points) turning the 256^3 volume in a window
+// of the viewer's surface size: frames a second at the still detail and at the detail in motion.
+const turnWithVtk = `
+import json, math, sys, time, vtk
+file, width, height, points, factor, image_distance, frames_per_second = sys.argv[1:8]
+reader = vtk.vtkXMLImageDataReader()
+reader.SetFileName(file)
+reader.Update()
+image = reader.GetOutput()
+lo, hi = image.GetPointData().GetScalars().GetRange()
+x0, x1, y0, y1, z0, z1 = image.GetBounds()
+diagonal = math.dist((x0, y0, z0), (x1, y1, z1))
+spacing = min(abs(s) for s in image.GetSpacing())
+count = next((c for c in (512, 1024, 2048) if diagonal / c <= 0.7 * spacing), 2048)
+distance = diagonal / (count - 0.5)
+colours = vtk.vtkColorTransferFunction()
+colours.SetColorSpaceToLab()
+rgb = json.loads(points)
+for i in range(0, len(rgb), 4):
+    colours.AddRGBPoint(lo + (rgb[i] + 1) / 2 * (hi - lo), *rgb[i + 1:i + 4])
+opacity = vtk.vtkPiecewiseFunction()
+opacity.AddPoint(lo, 0)
+opacity.AddPoint((lo + hi) / 2, 0.1)
+opacity.AddPoint(hi, 1)
+prop = vtk.vtkVolumeProperty()
+prop.SetColor(colours)
+prop.SetScalarOpacity(opacity)
+prop.SetInterpolationTypeToLinear()
+prop.SetScalarOpacityUnitDistance(diagonal / max(image.GetDimensions()))
+mapper = vtk.vtkGPUVolumeRayCastMapper()
+mapper.SetInputData(image)
+mapper.SetAutoAdjustSampleDistances(0)
+planes = vtk.vtkPlaneCollection()
+for axis, (a, b) in enumerate(((x0, x1), (y0, y1), (z0, z1))):
+    for side, value in ((1, a), (-1, b)):
+        plane = vtk.vtkPlane()
+        origin = [x0, y0, z0]
+        origin[axis] = value
+        normal = [0, 0, 0]
+        normal[axis] = side
+        plane.SetOrigin(origin)
+        plane.SetNormal(normal)
+        planes.AddItem(plane)
+mapper.SetClippingPlanes(planes)
+volume = vtk.vtkVolume()
+volume.SetMapper(mapper)
+volume.SetProperty(prop)
+renderer = vtk.vtkRenderer()
+renderer.SetBackground(0.157, 0.172, 0.204)
+renderer.AddVolume(volume)
+window = vtk.vtkRenderWindow()
+window.SetSize(int(width), int(height))
+window.AddRenderer(renderer)
+renderer.ResetCamera()
+def rate(sample_distance, image_sample_distance, frames=20):
+    mapper.SetSampleDistance(sample_distance)
+    mapper.SetImageSampleDistance(image_sample_distance)
+    window.Render()
+    window.WaitForCompletion()
+    start = time.perf_counter()
+    for _ in range(frames):
+        renderer.GetActiveCamera().Azimuth(2)
+        window.Render()
+    window.WaitForCompletion()
+    return frames / (time.perf_counter() - start)
+still = rate(distance, 1, 8)
+moving = rate(distance * float(factor), float(image_distance))
+# VTK's own level of detail: the image sample distance fitted to the desired frame rate.
+mapper.SetAutoAdjustSampleDistances(1)
+window.SetDesiredUpdateRate(float(frames_per_second))
+rate(distance * float(factor), float(image_distance), 20)
+adjusted = rate(distance * float(factor), float(image_distance), 40)
+print(json.dumps({"still": still, "moving": moving, "adjusted": adjusted}))
+`;
+
+/** The viewer's detail in motion, read from its source so that VTK is set up alike. */
+const motionDetail = Object.fromEntries(
+  [
+    ...fs
+      .readFileSync(path.join(root, 'src', 'output-view', 'drag-detail.ts'), 'utf8')
+      .matchAll(/^\s+(sampleDistanceFactor|imageSampleDistance|framesPerSecond): ([\d.]+),$/gm),
+  ].map(([, key, value]) => [key, Number(value)]),
+);
+
+/** The colour points of the viewer's preset, from the toolkit's list that the page uses. */
+async function viewPresetPoints() {
+  const { default: presets } =
+    await import('@kitware/vtk.js/Rendering/Core/ColorTransferFunction/ColorMaps.json.js');
+  return presets.find((preset) => preset.Name === 'erdc_rainbow_bright').RGBPoints;
+}
+
+const vtkVersion = () =>
+  execFileSync('/usr/bin/python3', ['-c', 'import vtk; print(vtk.vtkVersion.GetVTKVersion())'], {
+    encoding: 'utf8',
+  }).trim();
+
 function largeFiles() {
   fs.mkdirSync(cache, { recursive: true });
   const timings = path.join(cache, 'cpp-read-ms.json');
@@ -92,7 +189,10 @@ function freePort() {
 async function until(what, probe, timeoutMs = 60_000) {
   const end = Date.now() + timeoutMs;
   for (;;) {
-    const value = await probe().catch(() => undefined);
+    // A probe that throws at once (the frame not there yet) counts as not yet, too.
+    const value = await Promise.resolve()
+      .then(probe)
+      .catch(() => undefined);
     if (value) return value;
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await pause(20);
@@ -168,56 +268,59 @@ async function main() {
     ];
     const results = {};
     let rawMemoryMb;
-    // BENCH_PARTS=console (or loads) runs one part only.
-    const parts = (process.env.BENCH_PARTS ?? 'loads,console').split(',');
+    // BENCH_PARTS=console (or loads, or drag) runs some parts only.
+    const parts = (process.env.BENCH_PARTS ?? 'loads,drag,console').split(',');
+    /** Loads one file through the controls; gives the page's marks of that load and the click time. */
+    async function load(file, folder) {
+      const full = path.join(folder, file);
+      await frame().evaluate(
+        (f, n) => {
+          performance.clearMarks();
+          window.__benchFinished = undefined;
+          // The frame counts as drawn once the drawing context has finished it: reading a
+          // pixel waits for every command before it.
+          window.__benchObserver?.disconnect();
+          window.__benchObserver = new PerformanceObserver((list) => {
+            if (!list.getEntries().some((mark) => mark.name === 'viewer-drawn')) return;
+            const gl = document.querySelector('.VTKView canvas').getContext('webgl2');
+            gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+            window.__benchFinished = performance.now();
+          });
+          window.__benchObserver.observe({ type: 'mark' });
+          window.__workbenchReceive({ kind: 'notice', channel: 'outputList', args: [f, [n]] });
+        },
+        folder,
+        file,
+      );
+      await frame().click('.file-select');
+      await top.keyboard.type(file.slice(0, 8));
+      const option = `.file-select-popup .ant-select-item-option[title="${file}"]`;
+      await frame().waitForSelector(option, { visible: true });
+      await pause(150); // the list's opening animation
+      await frame().click(option);
+      const clicked = await frame().evaluate(() => {
+        const at = performance.now();
+        [...document.querySelectorAll('button')].find((b) => b.textContent === 'Load data').click();
+        return at;
+      });
+      const marks = await until(`${file} drawn`, () =>
+        frame().evaluate((p) => {
+          const byName = Object.fromEntries(
+            performance
+              .getEntriesByType('mark')
+              .filter((m) => m.detail === p)
+              .map((m) => [m.name, m.startTime]),
+          );
+          return byName['viewer-drawn'] && window.__benchFinished
+            ? { ...byName, finished: window.__benchFinished }
+            : undefined;
+        }, full),
+      );
+      return { marks, clicked };
+    }
     for (let round = 0; parts.includes('loads') && round < rounds; round++) {
       for (const [file, folder] of files) {
-        const full = path.join(folder, file);
-        await frame().evaluate(
-          (f, n) => {
-            performance.clearMarks();
-            window.__benchFinished = undefined;
-            // The frame counts as drawn once the drawing context has finished it: reading a
-            // pixel waits for every command before it.
-            window.__benchObserver?.disconnect();
-            window.__benchObserver = new PerformanceObserver((list) => {
-              if (!list.getEntries().some((mark) => mark.name === 'viewer-drawn')) return;
-              const gl = document.querySelector('.VTKView canvas').getContext('webgl2');
-              gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
-              window.__benchFinished = performance.now();
-            });
-            window.__benchObserver.observe({ type: 'mark' });
-            window.__workbenchReceive({ kind: 'notice', channel: 'outputList', args: [f, [n]] });
-          },
-          folder,
-          file,
-        );
-        await frame().click('.file-select');
-        await top.keyboard.type(file.slice(0, 8));
-        const option = `.file-select-popup .ant-select-item-option[title="${file}"]`;
-        await frame().waitForSelector(option, { visible: true });
-        await pause(150); // the list's opening animation
-        await frame().click(option);
-        const clicked = await frame().evaluate(() => {
-          const at = performance.now();
-          [...document.querySelectorAll('button')]
-            .find((b) => b.textContent === 'Load data')
-            .click();
-          return at;
-        });
-        const marks = await until(`${file} drawn`, () =>
-          frame().evaluate((p) => {
-            const byName = Object.fromEntries(
-              performance
-                .getEntriesByType('mark')
-                .filter((m) => m.detail === p)
-                .map((m) => [m.name, m.startTime]),
-            );
-            return byName['viewer-drawn'] && window.__benchFinished
-              ? { ...byName, finished: window.__benchFinished }
-              : undefined;
-          }, full),
-        );
+        const { marks, clicked } = await load(file, folder);
         const entry = (results[file] ??= []);
         entry.push({
           read: marks['viewer-bytes'] - marks['viewer-load'],
@@ -260,6 +363,108 @@ async function main() {
 
       console.log(
         `Memory after all ${rounds * files.length} loads: renderer ${afterAllMb.renderer.toFixed(0)} MB, GPU ${afterAllMb.gpu.toFixed(0)} MB`,
+      );
+    }
+    if (parts.includes('drag')) await measureDrag();
+    /**
+     * Turns the 256^3 volume with the mouse as a user does: frames a second while the button
+     * is held (animation frames of the page, each one a drawing of the volume), and the time
+     * from the release to the finished full-quality frame that the release draws.
+     */
+    async function measureDrag() {
+      const file = 'field256_appended-raw.vti';
+      await load(file, cache);
+      const canvas = await frame().$('.VTKView canvas');
+      const box = await canvas.boundingBox();
+      const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+      const runs = [];
+      for (let round = 0; round < rounds; round++) {
+        await frame().evaluate(() => {
+          const drag = (window.__benchDrag = { ticks: 0 });
+          const tick = () => {
+            drag.ticks += 1;
+            drag.handle = requestAnimationFrame(tick);
+          };
+          addEventListener(
+            'pointerdown',
+            () => {
+              drag.down = performance.now();
+              drag.handle = requestAnimationFrame(tick);
+            },
+            { capture: true, once: true },
+          );
+          addEventListener(
+            'pointerup',
+            () => {
+              drag.up = performance.now();
+              cancelAnimationFrame(drag.handle);
+              // After the viewer's own handler, which draws the full-quality frame; reading a
+              // pixel waits until that frame is finished.
+              setTimeout(() => {
+                const gl = document.querySelector('.VTKView canvas').getContext('webgl2');
+                gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+                drag.still = performance.now();
+              });
+            },
+            { capture: true, once: true },
+          );
+        });
+        await top.mouse.move(cx, cy);
+        await top.mouse.down();
+        const started = Date.now();
+        for (let step = 0; Date.now() - started < 3000; step++) {
+          const angle = (step / 60) * Math.PI;
+          await top.mouse.move(cx + 150 * Math.sin(angle), cy + 60 * Math.sin(angle / 2));
+          await pause(16);
+        }
+        await top.mouse.up();
+        const drag = await until('the frame after the release', () =>
+          frame().evaluate(() => window.__benchDrag.still && window.__benchDrag),
+        );
+        runs.push({
+          fps: (drag.ticks * 1000) / (drag.up - drag.down),
+          still: drag.still - drag.up,
+        });
+        await pause(500);
+      }
+      const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+      const size = await frame().evaluate(() => window.__workbenchViewer.describe().canvas);
+      console.log(
+        `Dragging the 256^3 volume (${file}, surface ${size.join(' x ')}), real window, median of ${rounds}: ` +
+          `${median(runs.map((r) => r.fps)).toFixed(1)} frames a second while held ` +
+          `(${runs.map((r) => r.fps.toFixed(1)).join(', ')}); ` +
+          `release to the full-quality frame ${median(runs.map((r) => r.still)).toFixed(0)} ms ` +
+          `(${runs.map((r) => r.still.toFixed(0)).join(', ')})`,
+      );
+      const ours = median(runs.map((r) => r.fps));
+      const vtkRates = [];
+      for (let round = 0; round < rounds; round++) {
+        vtkRates.push(
+          JSON.parse(
+            execFileSync(
+              '/usr/bin/python3',
+              [
+                '-c',
+                turnWithVtk,
+                path.join(cache, file),
+                ...size.map(String),
+                JSON.stringify(await viewPresetPoints()),
+                String(motionDetail.sampleDistanceFactor),
+                String(motionDetail.imageSampleDistance),
+                String(motionDetail.framesPerSecond),
+              ],
+              { encoding: 'utf8', env: { ...process.env, DISPLAY: env.DISPLAY } },
+            ),
+          ),
+        );
+      }
+      const vtkRate = (key) => median(vtkRates.map((r) => r[key]));
+      const versus = (vtk) => `${vtk.toFixed(1)} (workbench ${(ours / vtk).toFixed(2)} x VTK)`;
+      console.log(
+        `VTK ${vtkVersion()} GPU ray caster, same volume, set up alike, window of the same size, median of ${rounds}, frames a second: ` +
+          `at the viewer's detail at the start of a motion (sample distance x ${motionDetail.sampleDistanceFactor}, image sample distance ${motionDetail.imageSampleDistance}) ${versus(vtkRate('moving'))}; ` +
+          `with VTK's own fitting of the image sample distance to ${motionDetail.framesPerSecond} frames a second ${versus(vtkRate('adjusted'))}; ` +
+          `at the still detail ${vtkRate('still').toFixed(1)}`,
       );
     }
     if (!parts.includes('console')) return;

@@ -18,6 +18,7 @@ import type vtkImageData from '@kitware/vtk.js/Common/DataModel/ImageData';
 import type vtkVolumeProperty from '@kitware/vtk.js/Rendering/Core/VolumeProperty';
 import type vtkImageProperty from '@kitware/vtk.js/Rendering/Core/ImageProperty';
 import { findColorPreset, viewPresetName } from './color-presets';
+import { drawCoarserInMotion } from './drag-detail';
 import { drawnValues, flatAxes, pointBounds, valueRange } from './image-data';
 import type { VTKPipeline } from './vtk-pipeline';
 import type { ParsedImage } from './vti/parse-vti';
@@ -168,8 +169,7 @@ export function visualize3D(pipeline: VTKPipeline, read: ReadImage, component: s
   // in a unit cube: sample at under a voxel instead.
   mapper.setSampleDistance(sampleDistanceFor(parsed, imageData));
   mapper.setMaximumSamplesPerRay(Math.max(...sampleCounts));
-  // Interactive frames with other distances would compile other shaders in the middle of a drag.
-  mapper.setAutoAdjustSampleDistances(false);
+  drawCoarserInMotion(actor, mapper);
   // The toolkit draws a volume half a voxel beyond its outer points; clip it to the points,
   // where the data and the outline end.
   const bounds = pointBounds(parsed);

@@ -12,6 +12,7 @@ import vtkVolumeMapper from '@kitware/vtk.js/Rendering/Core/VolumeMapper';
 import vtkOutlineFilter from '@kitware/vtk.js/Filters/General/OutlineFilter';
 import vtkActor from '@kitware/vtk.js/Rendering/Core/Actor';
 import vtkMapper from '@kitware/vtk.js/Rendering/Core/Mapper';
+import { watchMotion } from './drag-detail';
 import type vtkImageSlice from '@kitware/vtk.js/Rendering/Core/ImageSlice';
 import type vtkImageMapper from '@kitware/vtk.js/Rendering/Core/ImageMapper';
 import type vtkOrientationMarkerWidget from '@kitware/vtk.js/Interaction/Widgets/OrientationMarkerWidget';
@@ -51,7 +52,7 @@ export function createVTKPipeline(): VTKPipeline {
   const mapper = vtkVolumeMapper.newInstance();
   const actor = vtkVolume.newInstance();
   actor.setMapper(mapper);
-  return {
+  const pipeline: VTKPipeline = {
     fullScreenRenderer,
     lookupTable: vtkColorTransferFunction.newInstance(),
     piecewiseFunction: vtkPiecewiseFunction.newInstance(),
@@ -62,6 +63,8 @@ export function createVTKPipeline(): VTKPipeline {
     outlineActor,
     outlineMapper,
   };
+  watchMotion(pipeline);
+  return pipeline;
 }
 
 /** Binds the render window to an element (or to none) and sizes it. */
