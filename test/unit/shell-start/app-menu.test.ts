@@ -27,6 +27,7 @@ function makeMenu(
   appFolder: string,
   isPackaged = true,
   window: { handleImport(): void } = { handleImport: vi.fn() },
+  startUpdateCheck = vi.fn(),
 ) {
   const info = {
     name: 'Dielectric Breakdown 1.0.0',
@@ -42,6 +43,7 @@ function makeMenu(
     readExamples,
     stringifyLeaves,
     openExternal: vi.fn(),
+    startUpdateCheck,
   });
   return { menu, window };
 }
@@ -98,9 +100,18 @@ describe('AppMenu', () => {
     ]);
   });
 
-  it('File > import and Preferences act only while a window has the focus', () => {
-    const { menu, window } = makeMenu(false, appFolder);
+  it('File > import, Check for updates and Preferences act only while a window has the focus', () => {
+    const startUpdateCheck = vi.fn();
+    const { menu, window } = makeMenu(false, appFolder, true, undefined, startUpdateCheck);
     const template = menu.activeTemplate as Item[];
+    const help = template.at(-1)!.submenu!;
+    expect(help.map((i) => i.label)).toEqual(['Learn More', 'Check for updates', 'Preferences']);
+    const check = help[1]!;
+    const item = { enabled: true };
+    check.click!(item, undefined);
+    expect(startUpdateCheck).not.toHaveBeenCalled();
+    check.click!(item, focused);
+    expect(startUpdateCheck).toHaveBeenCalledWith(item, focused);
     const importItem = template[0]!.submenu![0]!;
     importItem.click!({}, undefined);
     expect(window.handleImport).not.toHaveBeenCalled();
