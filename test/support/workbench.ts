@@ -29,6 +29,8 @@ export interface LaunchOptions {
   env?: Record<string, string>;
   /** A HOME of the test's own; a fresh temp folder by default. */
   home?: string;
+  /** A program to start instead of the built shell (an unpacked package's launcher). */
+  command?: string;
 }
 
 export interface Reply {
@@ -120,7 +122,7 @@ const spyScript = `(() => {
 })()`;
 
 export async function launchWorkbench(options: LaunchOptions = {}): Promise<Workbench> {
-  if (!fs.existsSync(shellEntry))
+  if (!options.command && !fs.existsSync(shellEntry))
     throw new Error(`build the workbench first (npm run build): ${shellEntry}`);
   const display = await ensureDisplay();
   const home = options.home ?? fs.mkdtempSync(path.join(os.tmpdir(), 'wb-home-'));
@@ -140,7 +142,10 @@ export async function launchWorkbench(options: LaunchOptions = {}): Promise<Work
   };
   delete env.VITEST;
   delete env.NODE_ENV;
-  const shell = spawn(process.execPath, [shellEntry], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const [program, args] = options.command
+    ? [options.command, []]
+    : [process.execPath, [shellEntry]];
+  const shell = spawn(program, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   let err = '';
   shell.stdout?.on('data', (d: Buffer) => (out += d.toString()));
