@@ -10,6 +10,7 @@ vi.mock('../../../src/desktop/index.js', () => ({
 }));
 
 const { AppMenu } = await import('../../../src/main-process/app-menu.js');
+const { applicationFolder } = await import('../../../src/main-process/app-info.js');
 const { stringifyLeaves } = await import('../../../src/main-process/document-xml.js');
 const { readExamples } = await import('../../../src/main-process/examples.js');
 const { createDialog } = await import('../../../src/desktop/dialogs/index.js');
@@ -133,6 +134,9 @@ describe('AppMenu', () => {
     expect(makeMenu(false, path.join(appFolder, 'app'), false).menu.examplesFolder()).toBe(
       examples,
     );
+    // From a source tree, that is the tree's own examples folder.
+    const tree = applicationFolder({ isPackaged: false, appPath: appFolder, env: {} });
+    expect(makeMenu(false, tree, false).menu.examplesFolder()).toBe(examples);
   });
 
   it.each(unshowable)(
