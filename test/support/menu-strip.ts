@@ -47,3 +47,31 @@ export async function waitForItemState(
     enabled,
   );
 }
+
+/** The console lines since the first update check; start-up writes its own before. */
+export async function consoleLines(wb: Workbench): Promise<string[]> {
+  const all = (await wb.notices('consoleLines')).flatMap((args) => args[0] as string[]);
+  const first = all.indexOf('Start to check for update');
+  return first < 0 ? [] : all.slice(first);
+}
+
+const starts = async (wb: Workbench) =>
+  (await consoleLines(wb)).filter((l) => l === 'Start to check for update').length;
+
+/**
+ * Help > Check for updates, until a check has started. A busy window can drop a click
+ * while the strip redraws; clicking again is safe, as a started check disables the item.
+ */
+export async function checkForUpdates(wb: Workbench): Promise<void> {
+  const before = await starts(wb);
+  const started = async () => (await starts(wb)) > before;
+  for (let attempt = 1; ; attempt++) {
+    await pick(wb, '4', 'Check for updates', started);
+    const deadline = Date.now() + 5000;
+    while (Date.now() < deadline) {
+      if (await started()) return;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    if (attempt === 3) throw new Error('Check for updates did not start a check');
+  }
+}

@@ -69,7 +69,7 @@ export interface Workbench {
   close(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);
@@ -129,7 +129,8 @@ export async function launchWorkbench(options: LaunchOptions = {}): Promise<Work
   const appFolder = options.appFolder ?? fs.mkdtempSync(path.join(os.tmpdir(), 'wb-app-'));
   const dialogsFile = path.join(home, 'dialogs.json');
   fs.writeFileSync(dialogsFile, JSON.stringify(options.dialogs ?? []));
-  const port = await freePort();
+  // A test that needs the port again (a shell started again by the first) gives its own.
+  const port = Number(options.env?.WORKBENCH_DEBUG_PORT ?? 0) || (await freePort());
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOME: home,

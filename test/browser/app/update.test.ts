@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MANIFEST } from '../../../src/main-process/update-installer.js';
-import { pick, waitForItemState } from '../../support/menu-strip.js';
+import { checkForUpdates, consoleLines, waitForItemState } from '../../support/menu-strip.js';
 import {
   feedFor,
   packTree,
@@ -27,13 +27,6 @@ const tmp = (prefix: string) => fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 const CHECK = '4.1';
 const feedName = 'latest-linux.json';
 
-/** The console lines since the first check; start-up writes its own before. */
-async function consoleLines(wb: Workbench): Promise<string[]> {
-  const all = (await wb.notices('consoleLines')).flatMap((args) => args[0] as string[]);
-  const first = all.indexOf('Start to check for update');
-  return first < 0 ? [] : all.slice(first);
-}
-
 async function waitForLine(wb: Workbench, line: string | RegExp, timeoutMs = 20_000) {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
@@ -53,27 +46,6 @@ async function waitForDialog(wb: Workbench, title: string, timeoutMs = 20_000) {
     if (Date.now() > deadline)
       throw new Error(`no "${title}" dialog: ${JSON.stringify(wb.dialogLog())}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-const starts = async (wb: Workbench) =>
-  (await consoleLines(wb)).filter((l) => l === 'Start to check for update').length;
-
-/**
- * Help > Check for updates, until a check has started. A busy window can drop a click
- * while the strip redraws; clicking again is safe, as a started check disables the item.
- */
-async function checkForUpdates(wb: Workbench): Promise<void> {
-  const before = await starts(wb);
-  const started = async () => (await starts(wb)) > before;
-  for (let attempt = 1; ; attempt++) {
-    await pick(wb, '4', 'Check for updates', started);
-    const deadline = Date.now() + 5000;
-    while (Date.now() < deadline) {
-      if (await started()) return;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    if (attempt === 3) throw new Error('Check for updates did not start a check');
   }
 }
 
