@@ -146,6 +146,8 @@ export interface InstallerJob {
   pid: number;
   target: string;
   staged: string;
+  /** The checked download, dropped once it is in place. */
+  download: string;
   logFile: string;
 }
 
@@ -159,7 +161,10 @@ async function runJob(job: InstallerJob): Promise<void> {
       return;
     }
     const result = swapVersion({ target: job.target, staged: job.staged, log });
-    if (result.ok) fs.rmSync(job.staged, { recursive: true, force: true });
+    if (result.ok) {
+      fs.rmSync(job.staged, { recursive: true, force: true });
+      fs.rmSync(job.download, { force: true });
+    }
     const launcher = path.join(job.target, readManifest(job.target).launcher);
     log(`Starting ${launcher}`);
     spawn(launcher, [], { cwd: job.target, detached: true, stdio: 'ignore' }).unref();

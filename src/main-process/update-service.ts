@@ -227,6 +227,7 @@ export class UpdateService extends EventEmitter<UpdateEvents> {
         pid: process.pid,
         target,
         staged,
+        download: done.file,
         logFile: path.join(this.options.cacheFolder, 'installer.log'),
       };
       spawn(process.execPath, [script, JSON.stringify(job)], {

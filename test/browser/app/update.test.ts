@@ -145,6 +145,7 @@ describe('Help > Check for updates in the real window', () => {
     server.files.set('p.tar.gz', { body, pieces: 10, pauseMs: 100 });
 
     const appFolder = tmp('wb-installed-');
+    const cache = tmp('wb-cache-');
     const userFiles = {
       breakdown: { text: '#!/bin/sh\n', mode: 0o755 },
       'preferences.json': '{"hide_basic":true}',
@@ -160,7 +161,7 @@ describe('Help > Check for updates in the real window', () => {
     workbench = await launchWorkbench({
       appFolder,
       dialogs: [{ button: 0 }, { button: 0 }],
-      env: { XDG_CACHE_HOME: tmp('wb-cache-'), WB_TEST_MARK: mark },
+      env: { XDG_CACHE_HOME: cache, WB_TEST_MARK: mark },
     });
     await checkForUpdates(workbench);
     await waitForDialog(workbench, 'Install Updates');
@@ -195,5 +196,7 @@ describe('Help > Check for updates in the real window', () => {
     expect(tree['preferences.json']).toBe('{"hide_basic":true}');
     expect(tree['examples/mine.xml']).toBe(userFiles['examples/mine.xml']);
     expect(tree['settings.json']).toBe(userFiles['settings.json']);
+    // Nothing of the update is left behind in the cache.
+    expect(fs.readdirSync(path.join(cache, 'dielectric-breakdown-updater', 'pending'))).toEqual([]);
   });
 });

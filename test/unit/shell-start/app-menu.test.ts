@@ -125,6 +125,34 @@ describe('AppMenu', () => {
     expect(sent).toEqual([['preferencesDialog', { message: 'testing' }]]);
   });
 
+  it.each([
+    ['', []],
+    ['https://lab.example/workbench', [['https://lab.example/workbench']]],
+  ])('Learn More with homepage "%s" opens only a configured page', async (homepage, opened) => {
+    const { log } = await import('../../../src/main-process/logger.js');
+    const info = vi.spyOn(log, 'info');
+    const openExternal = vi.fn(() => Promise.resolve());
+    const menu = new AppMenu(
+      { name: 'n', version: '1', loadURL: '', exePath: appFolder, exe: 'breakdown', homepage },
+      { handleImport: vi.fn() },
+      {
+        isMac: false,
+        isPackaged: true,
+        readExamples,
+        stringifyLeaves,
+        openExternal,
+        startUpdateCheck: vi.fn(),
+      },
+    );
+    const learnMore = (menu.activeTemplate as Item[]).at(-1)!.submenu![0]!;
+    learnMore.click!({}, focused);
+    expect(openExternal.mock.calls).toEqual(opened);
+    expect(info.mock.calls.some(([line]) => String(line).includes('no homepage'))).toBe(
+      homepage === '',
+    );
+    info.mockRestore();
+  });
+
   it('gives an empty Examples menu when the folder is missing, and looks beside the app folder in development', () => {
     const bare = fs.mkdtempSync(path.join(os.tmpdir(), 'wb-bare-'));
     const { menu } = makeMenu(false, bare);
