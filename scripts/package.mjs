@@ -71,10 +71,12 @@ function shellModules() {
       else if (file.endsWith('.js')) {
         const text = fs.readFileSync(file, 'utf8');
         for (const match of text.matchAll(/(?:from|import\()\s*['"]([^'"]+)['"]/g)) {
-          const spec = match[1];
-          if (spec.startsWith('.') || spec.startsWith('node:')) continue;
+          const specifier = match[1];
+          if (specifier.startsWith('.') || specifier.startsWith('node:')) continue;
           bare.add(
-            spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0],
+            specifier.startsWith('@')
+              ? specifier.split('/').slice(0, 2).join('/')
+              : specifier.split('/')[0],
           );
         }
       }
