@@ -36,11 +36,16 @@ export function builtPageFile(shellCodeFile: string = ownCodeFile): string {
   return path.join(path.dirname(shellCodeFile), '..', '..', 'page', 'index.html');
 }
 
-/** The application folder: packaged, two levels above the packaged code; else the code's own. */
+/**
+ * The application folder: packaged, two levels above the packaged code. In a source tree,
+ * the tree's `local` folder, so that the examples folder beside it is the tree's own.
+ */
 export function applicationFolder(facts: Pick<AppFacts, 'isPackaged' | 'appPath' | 'env'>): string {
   const override = facts.env.WORKBENCH_APP_FOLDER;
   if (override) return path.resolve(override);
-  return facts.isPackaged ? path.join(facts.appPath, '..', '..') : facts.appPath;
+  return facts.isPackaged
+    ? path.join(facts.appPath, '..', '..')
+    : path.join(facts.appPath, 'local');
 }
 
 /** Builds `AppInfo`. */

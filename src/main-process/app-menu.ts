@@ -1,5 +1,10 @@
 import path from 'node:path';
-import { Menu, type BrowserWindow, type MenuItemOptions } from '../desktop/index.js';
+import {
+  Menu,
+  type BrowserWindow,
+  type MenuItemLike,
+  type MenuItemOptions,
+} from '../desktop/index.js';
 import type { ParsedTree } from '../typings/input-document.js';
 import type { AppInfo } from './app-info.js';
 import { notify } from './channel.js';
@@ -20,6 +25,8 @@ export interface MenuDeps {
   stringifyLeaves: (tree: ParsedTree) => void;
   openExternal: (url: string) => Promise<void>;
   isPackaged: boolean;
+  /** Help > Check for updates, with the item itself and the focused window. */
+  startUpdateCheck: (item: MenuItemLike, focused: BrowserWindow) => void;
 }
 
 type Template = MenuItemOptions<BrowserWindow>[];
@@ -87,6 +94,12 @@ export class AppMenu {
         role: 'help',
         submenu: [
           { label: 'Learn More', click: () => this.learnMore() },
+          {
+            label: 'Check for updates',
+            click: (item, focused) => {
+              if (focused) this.deps.startUpdateCheck(item, focused);
+            },
+          },
           {
             label: 'Preferences',
             click: (_item, focused) => notify(focused, 'preferencesDialog', { message: 'testing' }),

@@ -1,4 +1,6 @@
-import { app } from '../desktop/index.js';
+import os from 'node:os';
+import path from 'node:path';
+import { app, dialog, type BrowserWindow } from '../desktop/index.js';
 import { openExternal } from '../desktop/open-external.js';
 import { applicationFolder, buildAppInfo } from './app-info.js';
 import { AppMenu } from './app-menu.js';
@@ -9,7 +11,10 @@ import { flushLog } from './app-log.js';
 import { attachLogFile, log } from './logger.js';
 import { hostPlatform, isMac, isWindows, needsSoftwareRendering } from './platform.js';
 import { readSettings } from './settings.js';
-import { configureUpdateService } from './update-service.js';
+import { notify } from './channel.js';
+import { UpdateCheck } from './update-check.js';
+import { userCacheFolder } from './update-feed.js';
+import { UpdateService } from './update-service.js';
 
 /** The window, kept for as long as one exists. */
 let appWindow: AppWindow | undefined;
@@ -18,8 +23,25 @@ async function start(): Promise<void> {
   const platform = hostPlatform();
   attachLogFile(app.getPath('logs'));
 
-  // 1. The update service and its logging.
-  configureUpdateService();
+  // 1. The update service: its log is ours, nothing downloads unasked, no check starts.
+  const updates = new UpdateService({
+    currentVersion: app.getVersion(),
+    platform: process.platform,
+    cacheFolder: path.join(
+      userCacheFolder(process.platform, process.env, os.homedir()),
+      'dielectric-breakdown-updater',
+    ),
+    log,
+    autoDownload: false,
+  });
+  const updateCheck = new UpdateCheck<BrowserWindow>({
+    service: updates,
+    showMessageBox: (parent, options) => dialog.showMessageBox(parent, options),
+    showMessageBoxSync: (parent, options) => dialog.showMessageBoxSync(parent, options),
+    showErrorBox: (title, content) => dialog.showErrorBox(title, content),
+    consoleLine: (window, text) => notify(window, 'consoleLines', [text]),
+    quit: () => app.quit(),
+  });
 
   // 2. Production builds keep plain console output quiet; the application log is unaffected.
   if (process.env.NODE_ENV === 'production') {
@@ -60,6 +82,7 @@ async function start(): Promise<void> {
   };
   const settings = readSettings(applicationFolder(facts));
   const info = buildAppInfo({ ...facts, homepage: settings.homepage });
+  updates.locate(settings.updateFeed, info.exePath);
 
   // 9. The window, then the menu.
   app.on('window-all-closed', () => {
@@ -76,6 +99,7 @@ async function start(): Promise<void> {
     readExamples,
     stringifyLeaves,
     openExternal,
+    startUpdateCheck: (item, focused) => updateCheck.startUpdateCheck(item, focused),
   });
 }
 

@@ -7,12 +7,15 @@ export interface Settings {
   supportAddress: string;
   /** The page that Help > Learn More opens. */
   homepage: string;
+  /** The folder address of the update feed. */
+  updateFeed: string;
 }
 
-const keys = ['supportAddress', 'homepage'] as const;
+const keys = ['supportAddress', 'homepage', 'updateFeed'] as const;
 const envNames: Record<(typeof keys)[number], string> = {
   supportAddress: 'WORKBENCH_SUPPORT_ADDRESS',
   homepage: 'WORKBENCH_HOMEPAGE',
+  updateFeed: 'WORKBENCH_UPDATE_FEED',
 };
 
 /**
@@ -30,7 +33,7 @@ export function readSettings(appFolder: string, env: NodeJS.ProcessEnv = process
   } catch {
     // No settings file is the common case.
   }
-  const settings: Settings = { supportAddress: '', homepage: '' };
+  const settings: Settings = { supportAddress: '', homepage: '', updateFeed: '' };
   for (const key of keys) {
     const fromEnv = env[envNames[key]];
     const fromFile = stored[key];

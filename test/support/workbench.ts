@@ -6,6 +6,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,6 +30,8 @@ export interface LaunchOptions {
   env?: Record<string, string>;
   /** A HOME of the test's own; a fresh temp folder by default. */
   home?: string;
+  /** A program to start instead of the built shell (an unpacked package's launcher). */
+  command?: string;
 }
 
 export interface Reply {
@@ -74,6 +77,18 @@ export interface Workbench {
 /** The line in which the desktop layer names the port its developer tools took. */
 const debugPortLine = /\[desktop\] developer tools listening on http:\/\/127\.0\.0\.1:(\d+)/;
 
+/** A port free now, for a test that must name one before anything starts (a shell started again by the first). */
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
 async function waitFor<T>(
   what: string,
   probe: () => Promise<T | undefined>,
@@ -116,7 +131,7 @@ const spyScript = `(() => {
 })()`;
 
 export async function launchWorkbench(options: LaunchOptions = {}): Promise<Workbench> {
-  if (!fs.existsSync(shellEntry))
+  if (!options.command && !fs.existsSync(shellEntry))
     throw new Error(`build the workbench first (npm run build): ${shellEntry}`);
   const display = await ensureDisplay();
   const home = options.home ?? fs.mkdtempSync(path.join(os.tmpdir(), 'wb-home-'));
@@ -136,7 +151,10 @@ export async function launchWorkbench(options: LaunchOptions = {}): Promise<Work
   };
   delete env.VITEST;
   delete env.NODE_ENV;
-  const shell = spawn(process.execPath, [shellEntry], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const [program, args] = options.command
+    ? [options.command, []]
+    : [process.execPath, [shellEntry]];
+  const shell = spawn(program, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   let err = '';
   shell.stdout?.on('data', (d: Buffer) => (out += d.toString()));

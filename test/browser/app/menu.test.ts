@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ownDisplay } from '../../support/own-display.js';
+import { pick } from '../../support/menu-strip.js';
 import { launchWorkbench, type Workbench } from '../../support/workbench.js';
 
 let workbench: Workbench | undefined;
@@ -18,24 +19,6 @@ beforeAll(async () => {
   stopOwnDisplay = await ownDisplay();
 });
 afterAll(() => stopOwnDisplay?.());
-
-async function pick(wb: Workbench, top: string, item: string): Promise<void> {
-  const entry = `xpath///*[@data-path and starts-with(@data-path, "${top}.")][span[normalize-space(.)="${item}"]]`;
-  // The strip can be redrawn while a drop-down opens (a menu set as the window starts);
-  // an entry found just before that refuses the click, so open the menu and look again.
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await wb.top.click(`[data-path="${top}"]`);
-      const handle = await wb.top.waitForSelector(entry, { visible: true, timeout: 5000 });
-      await handle!.click();
-      return;
-    } catch (error) {
-      if (attempt === 3) throw error;
-      await wb.top.keyboard.press('Escape');
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-  }
-}
 
 describe('the application menu in the real window', () => {
   it('File > import, an example and Help > Preferences reach our page', async () => {

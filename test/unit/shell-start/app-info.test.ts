@@ -36,7 +36,7 @@ describe('AppInfo', () => {
 
   it.each([
     ['packaged: two levels above the packaged code', true, {}, '/opt/wb'],
-    ['development: the application path itself', false, {}, '/opt/wb/resources/app'],
+    ["development: the source tree's local folder", false, {}, '/opt/wb/resources/app/local'],
     ['the test hook wins', true, { WORKBENCH_APP_FOLDER: '/tmp/app' }, '/tmp/app'],
   ])('application folder, %s', (_what, isPackaged, env, expected) => {
     expect(applicationFolder({ isPackaged, appPath: base.appPath, env })).toBe(

@@ -10,6 +10,7 @@ vi.mock('../../../src/desktop/index.js', () => ({
 }));
 
 const { AppMenu } = await import('../../../src/main-process/app-menu.js');
+const { applicationFolder } = await import('../../../src/main-process/app-info.js');
 const { stringifyLeaves } = await import('../../../src/main-process/document-xml.js');
 const { readExamples } = await import('../../../src/main-process/examples.js');
 const { createDialog } = await import('../../../src/desktop/dialogs/index.js');
@@ -27,6 +28,7 @@ function makeMenu(
   appFolder: string,
   isPackaged = true,
   window: { handleImport(): void } = { handleImport: vi.fn() },
+  startUpdateCheck = vi.fn(),
 ) {
   const info = {
     name: 'Dielectric Breakdown 1.0.0',
@@ -42,6 +44,7 @@ function makeMenu(
     readExamples,
     stringifyLeaves,
     openExternal: vi.fn(),
+    startUpdateCheck,
   });
   return { menu, window };
 }
@@ -98,9 +101,18 @@ describe('AppMenu', () => {
     ]);
   });
 
-  it('File > import and Preferences act only while a window has the focus', () => {
-    const { menu, window } = makeMenu(false, appFolder);
+  it('File > import, Check for updates and Preferences act only while a window has the focus', () => {
+    const startUpdateCheck = vi.fn();
+    const { menu, window } = makeMenu(false, appFolder, true, undefined, startUpdateCheck);
     const template = menu.activeTemplate as Item[];
+    const help = template.at(-1)!.submenu!;
+    expect(help.map((i) => i.label)).toEqual(['Learn More', 'Check for updates', 'Preferences']);
+    const check = help[1]!;
+    const item = { enabled: true };
+    check.click!(item, undefined);
+    expect(startUpdateCheck).not.toHaveBeenCalled();
+    check.click!(item, focused);
+    expect(startUpdateCheck).toHaveBeenCalledWith(item, focused);
     const importItem = template[0]!.submenu![0]!;
     importItem.click!({}, undefined);
     expect(window.handleImport).not.toHaveBeenCalled();
@@ -113,6 +125,34 @@ describe('AppMenu', () => {
     expect(sent).toEqual([['preferencesDialog', { message: 'testing' }]]);
   });
 
+  it.each([
+    ['', []],
+    ['https://lab.example/workbench', [['https://lab.example/workbench']]],
+  ])('Learn More with homepage "%s" opens only a configured page', async (homepage, opened) => {
+    const { log } = await import('../../../src/main-process/logger.js');
+    const info = vi.spyOn(log, 'info');
+    const openExternal = vi.fn(() => Promise.resolve());
+    const menu = new AppMenu(
+      { name: 'n', version: '1', loadURL: '', exePath: appFolder, exe: 'breakdown', homepage },
+      { handleImport: vi.fn() },
+      {
+        isMac: false,
+        isPackaged: true,
+        readExamples,
+        stringifyLeaves,
+        openExternal,
+        startUpdateCheck: vi.fn(),
+      },
+    );
+    const learnMore = (menu.activeTemplate as Item[]).at(-1)!.submenu![0]!;
+    learnMore.click!({}, focused);
+    expect(openExternal.mock.calls).toEqual(opened);
+    expect(info.mock.calls.some(([line]) => String(line).includes('no homepage'))).toBe(
+      homepage === '',
+    );
+    info.mockRestore();
+  });
+
   it('gives an empty Examples menu when the folder is missing, and looks beside the app folder in development', () => {
     const bare = fs.mkdtempSync(path.join(os.tmpdir(), 'wb-bare-'));
     const { menu } = makeMenu(false, bare);
@@ -122,6 +162,9 @@ describe('AppMenu', () => {
     expect(makeMenu(false, path.join(appFolder, 'app'), false).menu.examplesFolder()).toBe(
       examples,
     );
+    // From a source tree, that is the tree's own examples folder.
+    const tree = applicationFolder({ isPackaged: false, appPath: appFolder, env: {} });
+    expect(makeMenu(false, tree, false).menu.examplesFolder()).toBe(examples);
   });
 
   it.each(unshowable)(

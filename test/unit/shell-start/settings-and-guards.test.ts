@@ -8,17 +8,21 @@ import { readSettings } from '../../../src/main-process/settings.js';
 describe('settings', () => {
   it('reads settings.json, lets the environment win, and survives a broken file', () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'wb-settings-'));
-    expect(readSettings(folder, {})).toEqual({ supportAddress: '', homepage: '' });
+    expect(readSettings(folder, {})).toEqual({ supportAddress: '', homepage: '', updateFeed: '' });
     fs.writeFileSync(
       path.join(folder, 'settings.json'),
-      JSON.stringify({ supportAddress: 'help@lab', homepage: 7 }),
+      JSON.stringify({ supportAddress: 'help@lab', homepage: 7, updateFeed: 'https://a/' }),
     );
     expect(readSettings(folder, { WORKBENCH_HOMEPAGE: 'https://lab/' })).toEqual({
       supportAddress: 'help@lab',
       homepage: 'https://lab/',
+      updateFeed: 'https://a/',
     });
+    expect(readSettings(folder, { WORKBENCH_UPDATE_FEED: 'https://b/' }).updateFeed).toBe(
+      'https://b/',
+    );
     fs.writeFileSync(path.join(folder, 'settings.json'), '{ not json');
-    expect(readSettings(folder, {})).toEqual({ supportAddress: '', homepage: '' });
+    expect(readSettings(folder, {})).toEqual({ supportAddress: '', homepage: '', updateFeed: '' });
   });
 });
 
