@@ -192,7 +192,8 @@ describe('the Linux package', () => {
         });
         const pages = await browser.pages();
         const titles = await Promise.all(pages.map((p) => p.title()));
-        title = titles.find((t) => t.startsWith('Dielectric Breakdown')) ?? '';
+        // The page's own title comes before the window's, which names the version.
+        title = titles.find((t) => /^Dielectric Breakdown \d/.test(t)) ?? '';
         if (title) {
           // Closing its browser closes the window, and the new version quits.
           await browser.close();
@@ -202,7 +203,8 @@ describe('the Linux package', () => {
       } catch {
         // Not up yet.
       }
-      if (Date.now() > deadline) throw new Error('the new version did not open a window');
+      if (Date.now() > deadline)
+        throw new Error('the new version did not open a window with its title');
       await new Promise((resolve) => setTimeout(resolve, 200));
     }
     expect(title).toBe('Dielectric Breakdown 99.0.0');
