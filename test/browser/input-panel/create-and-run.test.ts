@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { defaultSystem, defaultXmlStructure } from '../../../src/input-form/model/fallbacks';
+import {
+  defaultFieldAndMaterial,
+  defaultXmlStructure,
+} from '../../../src/input-form/model/fallbacks';
 import { ordered } from '../../unit/input-form/ordered';
 import {
   created,
@@ -42,7 +45,15 @@ describe('Create inputs', () => {
         name: ' Slab run ',
         dimension: { nx: '64 ', ny: '64', nz: '', dx: '1e-8', dy: '1e-8', dz: '1e-8' },
         output: { format: 'dat' },
-        system: defaultSystem,
+        system: {
+          origin: { x: undefined, y: undefined, z: undefined },
+          iterStep: undefined,
+          totalSteps: undefined,
+          compareEb: undefined,
+          neighbour: undefined,
+          external: { electricField: { zInitial: undefined, zSlope: undefined } },
+          material: defaultFieldAndMaterial.material,
+        },
         structure: defaultXmlStructure,
       },
     };
