@@ -10,12 +10,14 @@ import type {
   ImportedValue,
   Leaf,
   MaterialRecord,
+  ParsedTree,
   PhaseRecord,
   SystemRecord,
   TensorRecord,
 } from '../../typings/input-document';
+import type { TensorDescriptor } from '../../typings/tensor';
 import { leafOf } from './basic-sections';
-import { ImportFailure, isRecord, readRecord, readText } from './imported';
+import { ImportFailure, readRecord, readText } from './imported';
 import { electricFieldFields, originFields, phaseLabelField } from './field-names';
 
 /** The heading of the material part. */
@@ -145,15 +147,6 @@ export function importedPhase(
 }
 
 /**
- * An imported tensor record as the tensor editor reads it: a `pointGroup` that is missing or
- * no text counts as `custom`. The lists inside it are restored by the import normaliser.
- */
-export function importableTensor(tensor: ImportedValue): ImportedValue {
-  if (!isRecord(tensor) || typeof tensor.pointGroup === 'string') return tensor;
-  return { ...tensor, pointGroup: 'custom' };
-}
-
-/**
  * The tab ids after a change of the number of ordinary phases: the first ones stay, new ones
  * are added at the end or the last ones dropped. `fresh` gives an id never used before.
  */
@@ -189,22 +182,35 @@ export function tabPosition(key: string): number {
 
 /**
  * A collected tensor as it is handed to the editor built at the tensor's new place when its
- * phase moves up: the never-filled components are left out, so that they keep the texts a
- * new editor shows instead of taking an absent value.
+ * phase moves up. The never-filled components are left out, so that they keep the texts a
+ * new editor shows; a value computed under an earlier symmetry goes as its number text, the
+ * form the editor takes in.
  */
-export function movedTensor(tensor: TensorRecord): TensorRecord {
-  return { ...tensor, component: tensor.component.filter((entry) => entry.value !== undefined) };
+export function movedTensor(tensor: TensorRecord): ParsedTree {
+  const component: ParsedTree[] = tensor.component
+    .filter((entry) => entry.value !== undefined)
+    .map((entry) => ({ value: String(entry.value), index: entry.index }));
+  const moved: ParsedTree = { name: tensor.name, rank: String(tensor.rank), component };
+  if (tensor.pointGroup !== undefined) moved.pointGroup = tensor.pointGroup;
+  return moved;
 }
 
 /** The system's two tensor descriptors: the permittivity of every phase, the stiffness of the ordinary ones. */
-export const permittivityDescriptor = Object.freeze({
+export const permittivityDescriptor: TensorDescriptor = Object.freeze({
   name: 'Permittivity',
   id: 'permittivity',
   rank: 2,
 });
-export const stiffnessDescriptor = Object.freeze({ name: 'Stiffness', id: 'stiffness', rank: 4 });
+export const stiffnessDescriptor: TensorDescriptor = Object.freeze({
+  name: 'Stiffness',
+  id: 'stiffness',
+  rank: 4,
+});
 
 /** The breakdown phase's descriptors. */
-export const refTensorList = Object.freeze([permittivityDescriptor]);
+export const refTensorList: readonly TensorDescriptor[] = Object.freeze([permittivityDescriptor]);
 /** Every ordinary phase's descriptors. */
-export const tensorList = Object.freeze([permittivityDescriptor, stiffnessDescriptor]);
+export const tensorList: readonly TensorDescriptor[] = Object.freeze([
+  permittivityDescriptor,
+  stiffnessDescriptor,
+]);

@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  defaultFieldAndMaterial,
-  defaultXmlStructure,
-} from '../../../src/input-form/model/fallbacks';
+import { defaultXmlStructure } from '../../../src/input-form/model/fallbacks';
 import { ordered } from '../../unit/input-form/ordered';
 import {
   created,
@@ -17,6 +14,7 @@ import {
   waitForNotice,
   settle,
 } from './helpers';
+import { freshMaterial } from './phase-steps';
 
 describe('Create inputs', () => {
   it('writes the typed values as they stand, with the fallbacks of the sections not built yet', async () => {
@@ -52,7 +50,7 @@ describe('Create inputs', () => {
           compareEb: undefined,
           neighbour: undefined,
           external: { electricField: { zInitial: undefined, zSlope: undefined } },
-          material: defaultFieldAndMaterial.material,
+          material: freshMaterial(),
         },
         structure: defaultXmlStructure,
       },

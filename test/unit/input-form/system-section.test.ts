@@ -6,7 +6,6 @@ import {
   collectExternalField,
   collectPhase,
   collectSystem,
-  importableTensor,
   importedExternalField,
   importedPhase,
   importedSystem,
@@ -170,28 +169,6 @@ describe('phase records', () => {
   });
 });
 
-describe('imported tensors as the editor reads them', () => {
-  it.each<[string, ParsedTree, ParsedTree]>([
-    [
-      'no pointGroup counts as custom',
-      { name: 't', rank: '2', component: [] },
-      { name: 't', rank: '2', component: [], pointGroup: 'custom' },
-    ],
-    [
-      'a pointGroup that is no text counts as custom',
-      { name: 't', pointGroup: { a: '1' }, component: [] },
-      { name: 't', pointGroup: 'custom', component: [] },
-    ],
-    [
-      'a pointGroup with blanks is left for the editor to trim',
-      { name: 't', pointGroup: ' cubic ', component: [] },
-      { name: 't', pointGroup: ' cubic ', component: [] },
-    ],
-  ])('%s', (_case, tensor, expected) => {
-    expect(importableTensor(tensor)).toStrictEqual(expected);
-  });
-});
-
 describe('the tabs of the ordinary phases', () => {
   const counter = (start: number) => {
     let next = start;
@@ -230,7 +207,7 @@ describe('the tabs of the ordinary phases', () => {
 });
 
 describe('a phase that moves up', () => {
-  it('hands on every component that holds a value, also an emptied one, and drops the never-filled ones', () => {
+  it('hands on every component that holds a value, also an emptied one, drops the never-filled ones and gives a computed number as its text', () => {
     const tensor: TensorRecord = {
       name: 'stiffness',
       rank: 4,
@@ -243,11 +220,13 @@ describe('a phase that moves up', () => {
       ],
     };
     expect(movedTensor(tensor)).toStrictEqual({
-      ...tensor,
+      name: 'stiffness',
+      rank: '4',
+      pointGroup: 'isotropic',
       component: [
         { value: '10', index: ['11'] },
         { value: '', index: ['13'] },
-        { value: 3, index: ['44'] },
+        { value: '3', index: ['44'] },
       ],
     });
   });
