@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Frame } from 'puppeteer-core';
 import { parseExample, stringifyLeaves } from '../../../src/main-process/document-xml';
 import type { ParsedTree, ParsedValue } from '../../../src/typings/input-document';
-import { launchWorkbench, type Workbench } from '../../support/workbench';
+import { launchWorkbench, type DialogAnswer, type Workbench } from '../../support/workbench';
 import { created, importedInput, press, typeInto, waitForNotice } from './helpers';
 import {
   addPhase,
@@ -31,14 +31,17 @@ afterEach(async () => {
   workbench = undefined;
 });
 
-/** The workbench with one scripted save location per "Create inputs"; gives the files' paths. */
-async function launch(writes = 1): Promise<{ wb: Workbench; frame: Frame; files: string[] }> {
-  const files = Array.from({ length: writes }, () => path.join(temp('wb-phases-'), 'input.xml'));
-  workbench = await launchWorkbench({ dialogs: files.map((file) => ({ path: file })) });
+/**
+ * The workbench with no dialog answers yet: on a busy machine the shell may ask whether to
+ * wait for a slow page, and an unanswered question keeps waiting instead of taking an answer
+ * meant for the save dialog.
+ */
+async function launch(): Promise<{ wb: Workbench; frame: Frame }> {
+  workbench = await launchWorkbench();
   const frame = workbench.frame();
   await frame.waitForSelector(phaseField('0', 'label'));
   await workbench.waitForNotices('consoleLines', 1);
-  return { wb: workbench, frame, files };
+  return { wb: workbench, frame };
 }
 
 async function until(what: string, probe: () => boolean, timeoutMs = 10_000) {
@@ -49,8 +52,11 @@ async function until(what: string, probe: () => boolean, timeoutMs = 10_000) {
   }
 }
 
-/** Presses "Create inputs" and gives the written file's text once it is complete. */
-async function createInputs(frame: Frame, file: string): Promise<string> {
+/** Presses "Create inputs" with a fresh save location and gives the written file's text once it is complete. */
+async function createInputs(wb: Workbench, frame: Frame): Promise<string> {
+  const file = path.join(temp('wb-phases-'), 'input.xml');
+  // The answer goes at the place of the next dialog; the ones asked before keep theirs.
+  wb.setDialogs([...wb.dialogLog().map(() => null), { path: file }] as DialogAnswer[]);
   await press(frame, 'Create inputs');
   await waitForNotice(frame, `${created}${file}`);
   await until(
@@ -106,7 +112,7 @@ async function fillPhase(frame: Frame, position: number, label: string) {
 
 describe('ordinary phases in the real window', () => {
   it('closing Phase-1 of three moves the former Phase-2 up with its values, and both are written in order', async () => {
-    const { frame, files } = await launch();
+    const { wb, frame } = await launch();
     expect(await tabLabels(frame)).toStrictEqual(['Phase-breakdown', 'Phase-0']);
     await addPhase(frame);
     await addPhase(frame);
@@ -131,7 +137,7 @@ describe('ordinary phases in the real window', () => {
     ).toStrictEqual(['c', 'c.11', '3', 'a']);
     expect(await frame.$(phaseField('2', 'label'))).toBeNull();
 
-    const material = writtenMaterial(await createInputs(frame, files[0]!));
+    const material = writtenMaterial(await createInputs(wb, frame));
     expect(material.phase.map((p) => p.label)).toStrictEqual(['a', 'c']);
     const [first, second] = material.phase;
     expect(components(first!.tensor[0]!)[0]).toStrictEqual(['11', 'a.11']);
@@ -169,7 +175,7 @@ describe('ordinary phases in the real window', () => {
   });
 
   it('"Create inputs" after 10 and 4 under isotropic shows 3 in 44, 55, 66 and writes only 11 and 12', async () => {
-    const { frame, files } = await launch();
+    const { wb, frame } = await launch();
     await showTab(frame, 'Phase-0');
     await pickSymmetry(frame, stiffness('0'), 'Isotropic(∞∞, ∞∞m)');
     await typeInto(frame, `${stiffness('0')}_11`, '10');
@@ -180,7 +186,7 @@ describe('ordinary phases in the real window', () => {
         ['44', '55', '66', '22', '13'].map((k) => `${stiffness('0')}_${k}`),
       ),
     ).toStrictEqual(['3', '3', '3', '10', '4']);
-    const material = writtenMaterial(await createInputs(frame, files[0]!));
+    const material = writtenMaterial(await createInputs(wb, frame));
     const tensor = material.phase[0]!.tensor[1]!;
     expect([tensor.name, tensor.rank, tensor.pointGroup]).toStrictEqual([
       'stiffness',
@@ -194,7 +200,7 @@ describe('ordinary phases in the real window', () => {
   });
 
   it('a tie over a text that is no number shows as not computed, and the rest of the panel still writes', async () => {
-    const { frame, files } = await launch();
+    const { wb, frame } = await launch();
     await showTab(frame, 'Phase-0');
     await typeInto(frame, phaseField('0', 'label'), '1');
     await pickSymmetry(frame, stiffness('0'), 'Cubic(23, m3, 432, 43m, m3m)');
@@ -207,7 +213,7 @@ describe('ordinary phases in the real window', () => {
     expect(eleven).toMatchObject({ value: 'abc', notComputed: false });
     expect(twentyTwo).toMatchObject({ value: '', disabled: true, notComputed: true });
     expect(fiftyFive).toMatchObject({ value: '7', disabled: true, notComputed: false });
-    const material = writtenMaterial(await createInputs(frame, files[0]!));
+    const material = writtenMaterial(await createInputs(wb, frame));
     expect(material.phase[0]!.label).toBe('1');
     expect(components(material.phase[0]!.tensor[1]!)).toStrictEqual([
       ['11', 'abc'],
@@ -257,7 +263,7 @@ const importedSystem = (phase: unknown) => ({
 
 describe('importing phases in the real window', () => {
   it('three phases build three tabs and fill all of them, hidden ones too; one phase then removes two tabs', async () => {
-    const { wb, frame, files } = await launch();
+    const { wb, frame } = await launch();
     await wb.pushNotice('documentImport', {
       location: '/x.xml',
       file: {
@@ -289,7 +295,7 @@ describe('importing phases in the real window', () => {
     await waitForTabs(frame, ['Phase-breakdown', 'Phase-0']);
     expect(await inputValues(frame, [phaseField('0', 'label')])).toStrictEqual(['9']);
     expect(await frame.$(phaseField('1', 'label'))).toBeNull();
-    const material = writtenMaterial(await createInputs(frame, files[0]!));
+    const material = writtenMaterial(await createInputs(wb, frame));
     expect(material.phase).toHaveLength(1);
     expect(components(material.phase[0]!.tensor[1]!)).toStrictEqual([
       ['young', '900'],
@@ -312,5 +318,118 @@ describe('importing phases in the real window', () => {
       `${permittivity('0')}_11`,
     );
     expect(await inputValues(frame, [`${stiffness('0')}_11`])).toStrictEqual(['55']);
+  });
+});
+
+/** A whole document as an import notice carries it, with what the written file must drop or rebuild. */
+const fullDocument = {
+  name: ' Full run ',
+  dimension: { nx: '64', ny: '64', nz: '1', dx: '1e-8', dy: '1e-8', dz: '2e-8' },
+  output: { format: 'vti' },
+  system: {
+    origin: { x: '1', y: ' 2', z: '0' },
+    iterStep: ' 20 ',
+    totalSteps: '1000',
+    compareEb: '1',
+    neighbour: '2',
+    external: { electricField: { zInitial: ' 1e7', zSlope: '2e5' } },
+    material: {
+      // The label of the breakdown phase is never written; 22 is tied under uniaxial.
+      breakdown: {
+        label: 'not written',
+        tensor: {
+          name: 'permittivity',
+          rank: '2',
+          pointGroup: 'uniaxial',
+          component: [
+            { value: '5', index: '11' },
+            { value: '7', index: '33' },
+            { value: '8', index: '22' },
+          ],
+        },
+      },
+      phase: [
+        {
+          label: ' 1 ',
+          tensor: [
+            {
+              name: 'permittivity',
+              rank: '2',
+              pointGroup: 'cubic',
+              component: { value: '3.5', index: '11' },
+            },
+            {
+              // 14 is zeroed and 66 tied under hexagonal: neither is written back.
+              name: 'stiffness',
+              rank: '4',
+              pointGroup: ' hexagonal ',
+              component: [
+                { value: ' 10', index: '11' },
+                { value: '4', index: '12' },
+                { value: '3', index: '13' },
+                { value: '9', index: '33' },
+                { value: '2', index: '44' },
+                { value: '5', index: '14' },
+                { value: '99', index: '66' },
+              ],
+            },
+            // Beyond the phase's two descriptors: ignored.
+            {
+              name: 'extra',
+              rank: '0',
+              pointGroup: 'custom',
+              component: { value: '1', index: '1' },
+            },
+          ],
+        },
+        {
+          label: '2',
+          tensor: [
+            // No point group: custom, every key written, the ones not imported without a value.
+            {
+              name: 'permittivity',
+              rank: '2',
+              component: [
+                { value: '1', index: '11' },
+                { value: '1.5', index: '22' },
+              ],
+            },
+            {
+              name: 'stiffness',
+              rank: '4',
+              pointGroup: 'engineer',
+              component: [
+                { value: '200', index: 'young' },
+                { value: '0.25', index: 'poisson' },
+              ],
+            },
+          ],
+        },
+      ],
+    },
+  },
+  structure: { sourceType: 'xml', matrixLabel: '0', geometry: { type: 'slab' } },
+};
+
+describe('the written file of a whole document', () => {
+  it('is byte for byte the file written by hand', async () => {
+    const { wb, frame } = await launch();
+    await addPhase(frame);
+    await addPhase(frame);
+    await showTab(frame, 'Phase-2');
+    await typeInto(frame, phaseField('2', 'label'), 'gone');
+    await wb.pushNotice('documentImport', { location: '/full.xml', file: { input: fullDocument } });
+    await waitForTabs(frame, ['Phase-breakdown', 'Phase-0', 'Phase-1']);
+    // The zeroed key shows what was imported for it; the tied one its computed value.
+    expect(
+      await inputStates(frame, [`${stiffness('0')}_14`, `${stiffness('0')}_66`]),
+    ).toMatchObject([
+      { value: '5', disabled: true },
+      { value: '3', disabled: true },
+    ]);
+    const written = await createInputs(wb, frame);
+    expect(written).toBe(
+      fs.readFileSync(path.resolve('test/fixtures/system/full-document.xml'), 'utf8'),
+    );
   });
 });
