@@ -11,6 +11,7 @@ import {
   MirrorInput,
   SymmetrySelect,
   TensorHeading,
+  useComponentText,
   useTensorBase,
   type TensorBase,
   type TensorEditorProps,
@@ -86,6 +87,7 @@ function EngineerInput({
   label: string;
   tensorName: string;
 }) {
+  const placeholder = useComponentText(base.store, componentKey);
   return (
     <Tooltip title={`One component for ${tensorName}`} placement="bottom">
       <Form.Item
@@ -95,7 +97,7 @@ function EngineerInput({
       >
         <Input
           style={{ width: '33%' }}
-          placeholder={base.state.tensor.get(componentKey)}
+          placeholder={placeholder}
           onChange={base.onComponentChange}
         />
       </Form.Item>
@@ -110,7 +112,7 @@ export function TensorStiffness(props: TensorEditorProps) {
     <>
       <TensorHeading name={props.tensorName} />
       <SymmetrySelect base={base} options={stiffnessSpec.options} />
-      {base.state.symmetry === 'engineer' ? (
+      {base.symmetry === 'engineer' ? (
         <>
           <EngineerInput
             base={base}

@@ -3,10 +3,11 @@
  * the heading, the symmetry select and the rows of component inputs.
  */
 import {
+  memo,
   useCallback,
   useImperativeHandle,
-  useRef,
   useState,
+  useSyncExternalStore,
   type ChangeEvent,
   type ReactNode,
   type Ref,
@@ -24,9 +25,9 @@ import {
   initialState,
   onSelectTensorSymmetry,
   type TensorEditor,
-  type TensorState,
   type TensorStep,
 } from './tensor-model';
+import { TensorStore } from './tensor-store';
 
 /** The props every editor takes from its tensor input. */
 export interface TensorEditorProps {
@@ -41,10 +42,15 @@ export interface TensorEditorProps {
   ref?: Ref<FieldGroup<TensorRecord>>;
 }
 
-/** An editor's state and handlers; the layout reads `state` and binds the handlers. */
+/**
+ * An editor's state and handlers. The state is held in a store that each input reads its own
+ * component from, so a keystroke redraws the inputs whose texts changed and nothing else; the
+ * editor itself is drawn again only when its symmetry changes.
+ */
 export interface TensorBase {
   prefix: string;
-  state: TensorState;
+  store: TensorStore;
+  symmetry: string;
   onComponentChange: (event: ChangeEvent<HTMLInputElement>) => void;
   onSelectSymmetry: (symmetry: string) => void;
 }
@@ -54,42 +60,40 @@ export function useTensorBase(spec: TensorEditorSpec, props: TensorEditorProps):
   const { phaseIndex, id, formRef, ref } = props;
   // The prefix is fixed for the editor's life, like the fields it names.
   const [editor] = useState<TensorEditor>(() => ({ spec, prefix: tensorPrefix(phaseIndex, id) }));
-  const [state, setState] = useState(() => initialState(spec));
-  // Handlers read the newest state, also between a step and the redraw that follows it.
-  const latest = useRef(state);
+  const [store] = useState(() => new TensorStore(initialState(spec)));
+  const symmetry = useSyncExternalStore(store.subscribe, () => store.get().symmetry);
 
   const commit = useCallback(
     (step: TensorStep) => {
       formRef.setFieldsValue(step.fields);
-      latest.current = step.state;
-      setState(step.state);
+      store.set(step.state);
     },
-    [formRef],
+    [formRef, store],
   );
 
   useImperativeHandle(
     ref,
     () => ({
       onImport(record) {
-        const step = importTensor(editor, latest.current, record);
+        const step = importTensor(editor, store.get(), record);
         for (const failure of step.failures) console.error(`tensor import: ${failure}`);
         commit(step);
       },
-      onFinish: (values) => finishTensor(editor, latest.current, values, id),
+      onFinish: (values) => finishTensor(editor, store.get(), values, id),
     }),
-    [editor, commit, id],
+    [editor, store, commit, id],
   );
 
   const onComponentChange = useCallback(
     (event: ChangeEvent<HTMLInputElement>) =>
-      commit(handleComponentChange(editor, latest.current, event.target.id, event.target.value)),
-    [editor, commit],
+      commit(handleComponentChange(editor, store.get(), event.target.id, event.target.value)),
+    [editor, store, commit],
   );
   const onSelectSymmetry = useCallback(
-    (symmetry: string) => commit(onSelectTensorSymmetry(editor, latest.current, symmetry)),
-    [editor, commit],
+    (symmetry: string) => commit(onSelectTensorSymmetry(editor, store.get(), symmetry)),
+    [editor, store, commit],
   );
-  return { prefix: editor.prefix, state, onComponentChange, onSelectSymmetry };
+  return { prefix: editor.prefix, store, symmetry, onComponentChange, onSelectSymmetry };
 }
 
 /** The tensor's name above its inputs. */
@@ -164,21 +168,63 @@ interface ComponentInputProps {
   bindsDisabled: boolean;
 }
 
-/** The input of one component: its field, its text as placeholder, its disabled state. */
-export function ComponentInput({ base, componentKey, width, bindsDisabled }: ComponentInputProps) {
-  const { state, prefix, onComponentChange } = base;
-  const reason = state.notComputed.get(componentKey);
+interface FieldInputProps {
+  name: string;
+  store: TensorStore;
+  /** The component whose disabled state and failure the input shows. */
+  componentKey: string;
+  /** The component whose text is the placeholder: its own, or a mirror's partner. */
+  textKey: string;
+  width: string;
+  /** Whether the input follows the disabled table (a mirror is always disabled). */
+  disabledBy: 'table' | 'never' | 'always';
+  onChange?: (event: ChangeEvent<HTMLInputElement>) => void;
+}
+
+/** The current text of one component, which redraws the caller only when it changes. */
+export function useComponentText(store: TensorStore, key: string): string | undefined {
+  return useSyncExternalStore(store.subscribe, () => store.get().tensor.get(key));
+}
+
+/** One bound input, drawn again only when its own component's text, state or failure changes. */
+const FieldInput = memo(function FieldInput(props: FieldInputProps) {
+  const { name, store, componentKey, textKey, width, disabledBy, onChange } = props;
+  const placeholder = useComponentText(store, textKey);
+  const disabledInTable = useSyncExternalStore(
+    store.subscribe,
+    () => store.get().disabled.get(componentKey) ?? false,
+  );
+  const notComputed = useSyncExternalStore(store.subscribe, () =>
+    disabledBy === 'always' ? undefined : store.get().notComputed.get(componentKey),
+  );
+  const disabled =
+    disabledBy === 'always' ? true : disabledBy === 'table' ? disabledInTable : undefined;
   return (
-    <Form.Item name={componentField(prefix, componentKey)} noStyle>
+    <Form.Item name={name} noStyle>
       <Input
         style={{ width }}
-        placeholder={state.tensor.get(componentKey)}
-        disabled={bindsDisabled ? (state.disabled.get(componentKey) ?? false) : undefined}
-        onChange={onComponentChange}
-        status={reason === undefined ? undefined : 'error'}
-        title={reason === undefined ? undefined : `Not computed: ${reason}`}
+        placeholder={placeholder}
+        disabled={disabled}
+        onChange={onChange}
+        status={notComputed === undefined ? undefined : 'error'}
+        title={notComputed === undefined ? undefined : `Not computed: ${notComputed}`}
       />
     </Form.Item>
+  );
+});
+
+/** The input of one component: its field, its text as placeholder, its disabled state. */
+export function ComponentInput({ base, componentKey, width, bindsDisabled }: ComponentInputProps) {
+  return (
+    <FieldInput
+      name={componentField(base.prefix, componentKey)}
+      store={base.store}
+      componentKey={componentKey}
+      textKey={componentKey}
+      width={width}
+      disabledBy={bindsDisabled ? 'table' : 'never'}
+      onChange={base.onComponentChange}
+    />
   );
 }
 
@@ -192,10 +238,14 @@ export function MirrorInput({
   mirrorKey: string;
   width: string;
 }) {
-  const partner = `${mirrorKey[1]}${mirrorKey[0]}`;
   return (
-    <Form.Item name={componentField(base.prefix, mirrorKey)} noStyle>
-      <Input style={{ width }} placeholder={base.state.tensor.get(partner)} disabled />
-    </Form.Item>
+    <FieldInput
+      name={componentField(base.prefix, mirrorKey)}
+      store={base.store}
+      componentKey={mirrorKey}
+      textKey={`${mirrorKey[1]}${mirrorKey[0]}`}
+      width={width}
+      disabledBy="always"
+    />
   );
 }

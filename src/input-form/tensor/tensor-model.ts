@@ -224,14 +224,17 @@ function importedKeys(index: ImportedValue): string[] {
  * An imported tensor record. The point group is trimmed, component values are taken as they
  * stand; a component without a value empties its field and shows its initial text again.
  * A record without a text point group counts as `custom`, a `component` that is no list as
- * none. `failures` names every tie that could not be computed.
+ * none; a value that is no record changes nothing. `failures` names every tie that could not
+ * be computed.
  */
 export function importTensor(
   editor: TensorEditor,
   state: TensorState,
   record: ImportedValue,
 ): TensorStep & { failures: string[] } {
-  const tensorRecord = isRecord(record) ? record : {};
+  // A phase with fewer tensors than descriptors leaves the later editors as they are.
+  if (!isRecord(record)) return { state, fields: {}, failures: [] };
+  const tensorRecord = record;
   const pointGroup = tensorRecord.pointGroup;
   const symmetry = typeof pointGroup === 'string' ? pointGroup.trim() : 'custom';
   const zeroed = setZeroDisableComponent(editor, symmetry, state.disabled, state.tensor);
