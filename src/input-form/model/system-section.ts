@@ -126,7 +126,7 @@ export interface ImportedPhase {
 
 /**
  * The label field (trimmed) and the tensor records, by descriptor position, of an imported
- * phase. A label that is absent or empty leaves the field as it was; the breakdown phase shows
+ * phase. A label that is absent or the empty text leaves the field as it was; the breakdown phase shows
  * none. Records beyond `descriptorCount` are dropped; a shorter list gives fewer records, and
  * the tensors past its end keep what they hold.
  */
@@ -138,7 +138,7 @@ export function importedPhase(
   const record = readRecord(phase, `phase ${phaseIndex}`);
   const fields: Record<string, string> = {};
   const label = record.label;
-  if (phaseIndex !== breakdownIndex && typeof label === 'string' && label.trim() !== '') {
+  if (phaseIndex !== breakdownIndex && typeof label === 'string' && label !== '') {
     fields[phaseLabelField(phaseIndex)] = label.trim();
   }
   const list = record.tensor;

@@ -11,6 +11,7 @@ import {
   settle,
   type Surface,
 } from './helpers';
+import { activeTab, phaseField, tabLabels } from './phase-steps';
 
 const system = (name: string) => field('system-input', name);
 const external = (name: string) => field('external-field-input', name);
@@ -263,5 +264,44 @@ describe('system settings record', () => {
     );
     await settle();
     expect(await fieldValue(page, external('ezInitial'))).toBe('9');
+  });
+});
+
+describe('the material block', () => {
+  it('starts with the breakdown tab shown and Phase-0 beside it, in a bar at most 430 px wide', async () => {
+    const { page } = await open();
+    expect(await tabLabels(page)).toStrictEqual(['Phase-breakdown', 'Phase-0']);
+    expect(await activeTab(page)).toBe('Phase-breakdown');
+    const width = await page.$eval('.ant-tabs', (t) => t.getBoundingClientRect().width);
+    expect(width).toBeLessThanOrEqual(430);
+    expect(await page.$$('.ant-tabs-tab-remove')).toHaveLength(2);
+    // Every tab's content is built while hidden: the ordinary phase's tensors are there.
+    expect(await page.$(`${phaseField('0', 'stiffness')}_66`)).not.toBeNull();
+  });
+
+  it('hidden by the preferences, it still takes an import and writes it', async () => {
+    const harness = await open({
+      ...writing,
+      fetchPreferences: { hide_basic: false, hide_material: true, hide_structure: false },
+    });
+    const { page, notify } = harness;
+    await page.waitForFunction(
+      () => document.querySelector('#system-input')!.closest('.hide') !== null,
+    );
+    await notify('documentImport', {
+      location: '/x.xml',
+      file: { input: importedInput({ system: importedSystem() }) },
+    });
+    await page.waitForFunction(
+      (s) => (document.querySelector(s) as HTMLInputElement).value === '20',
+      { timeout: 3000 },
+      system('iterStep'),
+    );
+    const written = (await writtenDocument(harness)).system as {
+      iterStep: string;
+      material: { phase: { label: string }[] };
+    };
+    expect(written.iterStep).toBe('20');
+    expect(written.material.phase.map((p) => p.label)).toStrictEqual(['0']);
   });
 });

@@ -151,7 +151,7 @@ describe('phase records', () => {
     ['a label is trimmed', '1', { label: ' 3 ', tensor: [] }, { phase1_label: '3' }],
     ['no label leaves the field', '1', { tensor: [] }, {}],
     ['an empty label leaves the field', '0', { label: '', tensor: [] }, {}],
-    ['a label of blanks leaves the field', '0', { label: '  ', tensor: [] }, {}],
+    ['a label of blanks empties the field', '0', { label: '  ', tensor: [] }, { phase0_label: '' }],
     ['the breakdown phase shows no label', 'breakdown', { label: '4', tensor: [] }, {}],
   ])('import: %s', (_case, phaseIndex, phase, fields) => {
     expect(importedPhase(phaseIndex, phase, 2).fields).toStrictEqual(fields);
