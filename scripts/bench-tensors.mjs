@@ -135,10 +135,16 @@ async function openWindow() {
   const top = await until('the page', async () =>
     (await browser.pages()).find((p) => p.url().startsWith('http://127.0.0.1')),
   );
-  const frame = await until('our frame', async () => top.mainFrame().childFrames()[0]);
-  await frame.waitForSelector('#dimension-input_nx');
-  const hasTensors = await until('the material section', () =>
-    frame.evaluate(() => document.getElementById('phase0_stiffness_11') !== null || 'none'),
+  // The frame is replaced while the page starts, so it is looked up until it holds the panel.
+  const frame = await until('the input panel', async () => {
+    const candidate = top.mainFrame().childFrames()[0];
+    const ready = await candidate?.evaluate(
+      () => document.getElementById('dimension-input_nx') !== null,
+    );
+    return ready ? candidate : undefined;
+  });
+  const hasTensors = await frame.evaluate(
+    () => document.getElementById('phase0_stiffness_11') !== null || 'none',
   );
   if (hasTensors === 'none') throw new Error('this build shows no tensor inputs in the panel');
   const importDocument = (input) =>
@@ -150,7 +156,15 @@ async function openWindow() {
         args: [{ file: { input } }],
       });
     }, input);
-  return { frame, keyboard: top.keyboard, importDocument };
+  // The phase's tab is brought to the front, so that its inputs can take the keys.
+  const showPhase = async (n) => {
+    const tabs = await frame.$$('.ant-tabs-tab');
+    for (const tab of tabs) {
+      if ((await tab.evaluate((t) => t.textContent)) === `Phase-${n}`) await tab.click();
+    }
+    await frame.waitForSelector(`#phase${n}_stiffness_11`, { visible: true });
+  };
+  return { frame, keyboard: top.keyboard, importDocument, showPhase };
 }
 
 /** The tensor inputs alone, built from the browser tests' page, in a headed browser. */
@@ -209,7 +223,7 @@ async function openPage() {
         window.tensorInputs[prefix].current.onImport({ ...record, component });
       }
     }, input);
-  return { frame: page, keyboard: page.keyboard, importDocument };
+  return { frame: page, keyboard: page.keyboard, importDocument, showPhase: async () => {} };
 }
 
 /** Time from the import notice to the frame after the last tensor's tie shows its value. */
@@ -273,11 +287,12 @@ const percentile = (sorted, p) =>
   sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
 
 async function main() {
-  const { frame, keyboard, importDocument } =
+  const { frame, keyboard, importDocument, showPhase } =
     target === 'page' ? await openPage() : await openWindow();
   const importMs = await timeImport(frame, importDocument);
 
-  const phase = Math.floor(phases / 2);
+  const phase = 0;
+  await showPhase(phase);
   const typed = `#phase${phase}_stiffness_11`;
   const tied = `phase${phase}_stiffness_44`;
   await frame.click(typed, { clickCount: 3 });

@@ -17,7 +17,7 @@ import { OutputInput } from './output-input';
 import { SystemInput } from './system-input';
 import { collectDocument, importDocument, type PanelSections } from './model/document';
 import { formItemMargin, sectionFormLayout } from './model/constants';
-import { preferencesFromReply } from './model/preferences';
+import { preferencesFromReply } from '../typings/preferences';
 
 const noLocationAlert = 'You must select a folder to store the input files first';
 

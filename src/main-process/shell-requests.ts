@@ -26,12 +26,36 @@ export interface DialogHost<W> extends WindowPort {
   toolkitWindow: W;
 }
 
+/**
+ * A dialog that could not be shown at all (no helper program, no display) is told on the
+ * console: the page shows nothing for a failed request, and the user would otherwise be
+ * left with a button that silently does nothing.
+ */
+function tellUnshown(port: WindowPort, error: unknown): void {
+  port.consoleLine(`The dialog could not be shown: ${reasonOf(error)}`);
+}
+
+/** The dialog's answer; one that could not be shown is told, and fails the request. */
+async function shown<T>(port: WindowPort, show: () => Promise<T>): Promise<T> {
+  try {
+    return await show();
+  } catch (error) {
+    tellUnshown(port, error);
+    throw error;
+  }
+}
+
 /** Picture location: a modal save dialog that holds up the shell until it closes. */
 export function askImagePath<W>(host: DialogHost<W>, dialogs: Dialogs<W>): string | undefined {
-  return dialogs.showSaveDialogSync(host.toolkitWindow, {
-    filters: [{ name: 'Image', extensions: ['png'] }],
-    properties: ['showOverwriteConfirmation', 'createDirectory'],
-  });
+  try {
+    return dialogs.showSaveDialogSync(host.toolkitWindow, {
+      filters: [{ name: 'Image', extensions: ['png'] }],
+      properties: ['showOverwriteConfirmation', 'createDirectory'],
+    });
+  } catch (error) {
+    tellUnshown(host, error);
+    throw error;
+  }
 }
 
 /**
@@ -86,11 +110,13 @@ export async function chooseDataFile<W>(
   host: DialogHost<W>,
   dialogs: Dialogs<W>,
 ): Promise<string | undefined> {
-  const result = await dialogs.showOpenDialog(host.toolkitWindow, {
-    title: 'Select File',
-    defaultPath: 'microstructure.in',
-    properties: ['createDirectory', 'openFile', 'openDirectory'],
-  });
+  const result = await shown(host, () =>
+    dialogs.showOpenDialog(host.toolkitWindow, {
+      title: 'Select File',
+      defaultPath: 'microstructure.in',
+      properties: ['createDirectory', 'openFile', 'openDirectory'],
+    }),
+  );
   const chosen = result.filePaths[0];
   if (result.canceled || chosen === undefined) {
     host.info('Save Canceled');
@@ -110,11 +136,13 @@ export async function chooseInputLocation<W>(
   dialogs: Dialogs<W>,
   arm: (chosenPath: string) => Promise<void>,
 ): Promise<string | undefined> {
-  const result = await dialogs.showSaveDialog(host.toolkitWindow, {
-    title: 'Save File',
-    defaultPath: 'input.xml',
-    properties: ['createDirectory'],
-  });
+  const result = await shown(host, () =>
+    dialogs.showSaveDialog(host.toolkitWindow, {
+      title: 'Save File',
+      defaultPath: 'input.xml',
+      properties: ['createDirectory'],
+    }),
+  );
   if (result.canceled || !result.filePath) {
     host.info('Save Canceled');
     host.consoleLine('You choose no file to save');
@@ -150,7 +178,7 @@ export function promptForPath<W>(
     properties: [...kind.properties, 'createDirectory'],
   };
   if (typeof defaultPath === 'string' && defaultPath !== '') options.defaultPath = defaultPath;
-  dialogs.showOpenDialog(host.toolkitWindow, options).then(
+  shown(host, () => dialogs.showOpenDialog(host.toolkitWindow, options)).then(
     (result) => {
       if (result.canceled || result.filePaths.length === 0) {
         host.info('Open Canceled');

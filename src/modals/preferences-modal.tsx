@@ -2,7 +2,8 @@ import { useEffect } from 'react';
 import { Button, Checkbox, Form, Row } from 'antd';
 import { request } from '../typings/page-channel';
 import { defaultPreferences } from '../typings/messages';
-import { preferencesFromAnswer, preferencesFromForm } from './preferences-record';
+import { preferencesFromReply } from '../typings/preferences';
+import { preferencesFromForm } from './preferences-record';
 
 /** Properties of the preference dialog. */
 export interface PreferencesModalProps {
@@ -20,7 +21,7 @@ export function PreferencesModal({ show, onClose }: PreferencesModalProps) {
     // Until the answer comes, nothing of an earlier, cancelled opening shows.
     form.setFieldsValue(defaultPreferences);
     request('fetchPreferences').then(
-      (answer) => current && form.setFieldsValue(preferencesFromAnswer(answer)),
+      (answer) => current && form.setFieldsValue(preferencesFromReply(answer)),
       (error: unknown) => {
         console.error('could not fetch the preferences', error);
         if (current) form.setFieldsValue(defaultPreferences);

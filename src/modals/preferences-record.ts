@@ -1,15 +1,5 @@
 import type { PreferencesRecord } from '../typings/messages';
 
-/** The boxes' values for a fetch answer: ticked exactly where the record holds true. */
-export function preferencesFromAnswer(answer: unknown): PreferencesRecord {
-  const record = (answer && typeof answer === 'object' ? answer : {}) as Record<string, unknown>;
-  return {
-    hide_basic: record['hide_basic'] === true,
-    hide_material: record['hide_material'] === true,
-    hide_structure: record['hide_structure'] === true,
-  };
-}
-
 /** The record that "Save" sends, from the form's values, in the record's key order. */
 export function preferencesFromForm(
   values: Partial<Record<keyof PreferencesRecord, unknown>>,

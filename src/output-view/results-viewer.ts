@@ -18,6 +18,17 @@ const pictureHead = /^data:image\/[^;,]*;base64,/;
 /** No path, or the path of two empty texts: the built-in sample. */
 const isSample = (path: string) => path === '' || path === '.';
 
+/** How a press of "Load data" ended. */
+export type LoadOutcome = 'built' | 'unchanged' | 'overtaken' | 'failed';
+
+/** Marks the end of a load, so that a watcher knows that nothing more comes of it. */
+function loadEnded(path: string, outcome: LoadOutcome): void {
+  performance.mark('viewer-load-ended', { detail: { path: shownPath(path), outcome } });
+}
+
+/** The path as the description gives it: empty for the sample. */
+const shownPath = (path: string) => (isSample(path) ? '' : path);
+
 export class ResultsViewer {
   /** The document last read has a flat axis. */
   is2D = false;
@@ -25,6 +36,11 @@ export class ResultsViewer {
   private lastRead: ReadImage | undefined;
   /** Only the newest load may build, however the reads finish. */
   private loads = 0;
+  /**
+   * The document last read and built (its path, empty for the sample) and how many loads got
+   * that far, a document with nothing to draw among them.
+   */
+  loaded = { path: '', count: 0 };
 
   constructor(
     readonly pipeline: VTKPipeline,
@@ -177,19 +193,22 @@ export class ResultsViewer {
   async visualize(state: VTKViewState): Promise<void> {
     const path = joinPath(state.fileLoc, state.fileName);
     // A press that reads nothing must not overtake a read still under way.
-    if (!isSample(path) && !state.fileChanged) return;
+    if (!isSample(path) && !state.fileChanged) return loadEnded(path, 'unchanged');
     const load = ++this.loads;
     // Marks for the benchmark: load asked, file read, parsed, first frame drawn.
     performance.mark('viewer-load', { detail: path });
     try {
       const read = await this.readData(path, state, () => load === this.loads);
-      if (!read) return;
+      if (!read) return loadEnded(path, 'overtaken');
       performance.mark('viewer-parsed', { detail: path });
       this.lastRead = read;
       this.build(read, '');
+      this.loaded = { path: shownPath(path), count: this.loaded.count + 1 };
+      loadEnded(path, 'built');
       requestAnimationFrame(() => performance.mark('viewer-drawn', { detail: path }));
     } catch (error) {
       console.error(`could not show ${path}`, error);
+      loadEnded(path, 'failed');
     }
   }
 

@@ -6,7 +6,11 @@ import type vtkImageMapper from '@kitware/vtk.js/Rendering/Core/ImageMapper';
 import type vtkImageData from '@kitware/vtk.js/Common/DataModel/ImageData';
 import type { VTKPipeline } from './vtk-pipeline';
 
-export function describeScene(pipeline: VTKPipeline, is2D: boolean) {
+export function describeScene(
+  pipeline: VTKPipeline,
+  is2D: boolean,
+  loaded: { path: string; count: number },
+) {
   const renderer = pipeline.fullScreenRenderer.getRenderer();
   const view = pipeline.fullScreenRenderer.getApiSpecificRenderWindow();
   const camera = renderer.getActiveCamera();
@@ -27,6 +31,8 @@ export function describeScene(pipeline: VTKPipeline, is2D: boolean) {
   const marker = pipeline.marker;
   const outlineOutput = pipeline.outlineMapper.getInputData();
   return {
+    /** Which load drew the scene, so that a test tells it from the one before. */
+    loaded,
     is2D,
     props: renderer.getViewProps().map((prop) => prop.getClassName()),
     dataProp: pipeline.actor.getClassName(),

@@ -20,7 +20,7 @@ export function VTKView() {
     const results = new ResultsViewer(pipeline, dispatch);
     viewer.current = results;
     (window as unknown as { __workbenchViewer?: unknown }).__workbenchViewer = {
-      describe: () => describeScene(results.pipeline, results.is2D),
+      describe: () => describeScene(results.pipeline, results.is2D, results.loaded),
     };
     results.start(container.current, state).catch((error: unknown) => {
       console.error('the results viewer could not start', error);
@@ -43,7 +43,11 @@ export function VTKView() {
           console.error('could not save the current scene', error);
           dispatch(update({ exportScene: false }));
         })
-        .finally(() => (asking.current = false));
+        .finally(() => {
+          asking.current = false;
+          // The end of one press, so that a watcher knows that nothing more comes of it.
+          performance.mark('viewer-save-ended');
+        });
     }
     if (state.loadData) {
       void results.visualize(state);

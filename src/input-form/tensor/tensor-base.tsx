@@ -134,9 +134,8 @@ export function SymmetrySelect({
     >
       <Select
         placeholder="Select the tensor symmetry"
-        // Every option is in the list at once, so it can be read and picked without scrolling.
+        // At most 17 options: all are built at once, not only those scrolled into the list.
         virtual={false}
-        listHeight={400}
         options={options.map((option) => ({
           value: option.key,
           label: <OptionLabel pieces={option.label} />,

@@ -243,10 +243,13 @@ export function importTensor(
   const components = Array.isArray(tensorRecord.component) ? tensorRecord.component : [];
   for (const entry of components) {
     if (!isRecord(entry)) continue;
-    const value = typeof entry.value === 'string' ? entry.value : undefined;
+    // A record collected here may carry a computed number; a file gives texts only.
+    const value =
+      typeof entry.value === 'string' || typeof entry.value === 'number' ? entry.value : undefined;
     for (const key of importedKeys(entry.index)) {
       fields[componentField(editor.prefix, key)] = value;
-      texts.set(key, value ?? editor.spec.initialTexts[key] ?? key);
+      const text = typeof value === 'number' ? numberText(value) : value;
+      texts.set(key, text ?? editor.spec.initialTexts[key] ?? key);
     }
   }
   const step = tieAndStore(editor, symmetry, zeroed.disabled, texts, fields);

@@ -7,6 +7,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
+import type { Frame } from 'puppeteer-core';
+import type { SceneDescription } from '../../../src/output-view/scene-probe.js';
 import { launchWorkbench, type Workbench } from '../../support/workbench.js';
 
 const solver = path.resolve('test/fixtures/solver/breakdown');
@@ -28,6 +30,50 @@ async function until<T>(
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+const describeScene = (frame: Frame) =>
+  frame.evaluate(() =>
+    (
+      window as unknown as { __workbenchViewer?: { describe(): SceneDescription } }
+    ).__workbenchViewer?.describe(),
+  );
+
+/** The paths whose first frame the viewer has drawn, by its own marks. */
+const drawnPaths = (frame: Frame) =>
+  frame.evaluate(() =>
+    performance
+      .getEntriesByName('viewer-drawn')
+      .map((mark) => String((mark as PerformanceMark).detail)),
+  );
+
+const background = [40, 44, 52];
+
+/** The share of the drawing surface's pixels, as shown on the screen, that differ from the background. */
+async function drawnShare(frame: Frame): Promise<number> {
+  const canvas = await frame.$('.VTKView canvas');
+  const png = await canvas!.screenshot({ encoding: 'base64' });
+  return frame.evaluate(
+    async (data: string, bg: number[]) => {
+      const image = await createImageBitmap(
+        await (await fetch(`data:image/png;base64,${data}`)).blob(),
+      );
+      const context = new OffscreenCanvas(image.width, image.height).getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const pixels = context.getImageData(0, 0, image.width, image.height).data;
+      let drawn = 0;
+      for (let index = 0; index < pixels.length; index += 4) {
+        const distance = [0, 1, 2].reduce(
+          (sum, c) => sum + Math.abs(pixels[index + c]! - bg[c]!),
+          0,
+        );
+        if (distance > 24) drawn += 1;
+      }
+      return drawn / (image.width * image.height);
+    },
+    png,
+    background,
+  );
 }
 
 it('creates the input, runs the solver, lists and draws its result', async () => {
@@ -66,8 +112,9 @@ it('creates the input, runs the solver, lists and draws its result', async () =>
   expect(lines).toContain(`breakdown started in ${runFolder}`);
   expect(lines).toContain(`KAVENROOT is ${appFolder}`);
   expect(lines).toContain('E field 5 V·m⁻¹ µ');
-  // The line the solver wrote in two pieces shows as the pieces the shell read.
-  expect(lines.join('\n')).toMatch(/half a li(\nne)?/);
+  // The line the solver wrote in two pieces shows as the pieces the shell read (whole, when
+  // one read took both), and never without its second half.
+  expect(lines.join('\n')).toMatch(/^half a li\n?ne$/m);
   // A chunk that ends with a line end leaves an empty text, shown as an empty line.
   const emptyHeights = await frame.$$eval('.console-output', (ps) =>
     ps.filter((p) => p.textContent === '').map((p) => p.getBoundingClientRect().height),
@@ -83,11 +130,30 @@ it('creates the input, runs the solver, lists and draws its result', async () =>
       visible: true,
     },
   );
-  await new Promise((r) => setTimeout(r, 150));
+  // The list opens with an animation, and a click during it can miss: wait for its end.
+  await frame.waitForFunction(
+    () => !document.querySelector('.file-select-popup')?.className.includes('slide-up'),
+  );
   await option!.click();
+  await frame.waitForSelector('.file-select .ant-select-content[title="output_2.vti"]', {
+    timeout: 10_000,
+  });
   await clickButton('Load data');
   await frame.waitForSelector('.component-select', { visible: true, timeout: 10_000 });
+  await until('the first frame of output_2.vti', async () =>
+    (await drawnPaths(frame)).some((drawn) => drawn === path.join(runFolder, 'output_2.vti')),
+  );
+  // The scene holds that file: 4 × 4 × 4 points of "phase", values 0 to 6/7.
+  const scene = (await describeScene(frame))!;
+  expect(scene).toMatchObject({
+    dataPropInScene: true,
+    dimensions: [4, 4, 4],
+    activeScalars: 'phase',
+  });
+  expect(scene.scalarRange![0]).toBe(0);
+  expect(scene.scalarRange![1]).toBeCloseTo(0.8571, 4);
+  // And it is on the screen, not only in the scene: far more than the orientation marker.
+  await until('the file drawn on the screen', async () => (await drawnShare(frame)) > 0.05);
   fs.mkdirSync('test-output', { recursive: true });
-  await new Promise((r) => setTimeout(r, 500));
   await workbench.top.screenshot({ path: path.join('test-output', 'road.png') });
 });

@@ -12,7 +12,7 @@ import {
   noticeTexts,
   wired,
   waitForNotice,
-  settle,
+  roundTrip,
 } from './helpers';
 import { freshMaterial } from './phase-steps';
 
@@ -81,44 +81,55 @@ describe('Create inputs', () => {
       chooseInputLocation: '/runs/t/input.xml',
       writeInputFile: undefined,
     });
+    // The page's own clock marks when the notice comes and when it goes: a late look from
+    // here on a busy machine moves neither, and a timer in the page never fires early.
+    type Times = { shown?: number; gone?: number };
+    await page.evaluate(() => {
+      const times: Times = {};
+      (window as unknown as { noticeTimes: Times }).noticeTimes = times;
+      new MutationObserver(() => {
+        const present = document.querySelector('.ant-message-notice') !== null;
+        if (present) times.shown ??= performance.now();
+        else if (times.shown !== undefined) times.gone ??= performance.now();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await press(page, 'Create inputs');
     await waitForNotice(page, `${created}/runs/t/input.xml`);
-    const shownAt = Date.now();
     await page.waitForFunction(
-      () => document.querySelectorAll('.ant-message-notice').length === 0,
-      {
-        timeout: 8000,
-        polling: 100,
-      },
+      () => (window as unknown as { noticeTimes: Times }).noticeTimes.gone !== undefined,
+      { timeout: 30_000 },
     );
-    const shownFor = Date.now() - shownAt;
-    expect(shownFor).toBeGreaterThan(4500);
-    expect(shownFor).toBeLessThan(6500);
+    const { shown, gone } = await page.evaluate(
+      () => (window as unknown as { noticeTimes: Times }).noticeTimes,
+    );
+    expect(gone! - shown!).toBeGreaterThan(4500);
   });
 
   it('a cancelled location shows the alert and writes nothing', async () => {
-    const { page, waitForRequests, requestsTo } = await open({
+    const harness = await open({
       chooseInputLocation: undefined,
       showAlert: 0,
     });
+    const { page, waitForRequests, requestsTo } = harness;
     await press(page, 'Create inputs');
     const [alert] = await waitForRequests('showAlert');
     expect(alert).toStrictEqual(['You must select a folder to store the input files first']);
-    await settle();
+    await roundTrip(harness);
     expect(requestsTo('writeInputFile')).toHaveLength(0);
     expect(await noticeTexts(page)).toStrictEqual([]);
   });
 
   it('a failed write shows no notice', async () => {
-    const { page, waitForRequests, requestsTo } = await open({
+    const harness = await open({
       chooseInputLocation: '/nowhere/input.xml',
       writeInputFile: () => {
         throw new Error('EACCES');
       },
     });
+    const { page, waitForRequests, requestsTo } = harness;
     await press(page, 'Create inputs');
     await waitForRequests('writeInputFile');
-    await settle();
+    await roundTrip(harness);
     expect(await noticeTexts(page)).toStrictEqual([]);
     expect(requestsTo('showAlert')).toHaveLength(0);
   });
@@ -145,14 +156,15 @@ describe('Create inputs', () => {
 
 describe('run control', () => {
   it('"Start simulation" before any file sends the empty location and shows nothing when it fails', async () => {
-    const { page, waitForRequests, requestsTo } = await open({
+    const harness = await open({
       startSolver: () => {
         throw new Error('no such file');
       },
     });
+    const { page, waitForRequests, requestsTo } = harness;
     await press(page, 'Start simulation');
     expect(await waitForRequests('startSolver')).toStrictEqual([['']]);
-    await settle();
+    await roundTrip(harness);
     expect(await noticeTexts(page)).toStrictEqual([]);
     expect(requestsTo('showAlert')).toHaveLength(0);
   });

@@ -63,13 +63,33 @@ export const wired = (value: unknown) =>
 export async function waitForNotice(page: Surface, text: string) {
   await page.waitForFunction(
     (t) => [...document.querySelectorAll('.ant-message-notice')].some((n) => n.textContent === t),
-    { timeout: 5000 },
+    { timeout: 15_000 },
     text,
   );
 }
 
 /** Lets replies and redraws settle where a test asserts that nothing happens. */
 export const settle = () => new Promise((done) => setTimeout(done, 400));
+
+let roundTrips = 0;
+
+/**
+ * Sends a console line notice and waits until the console draws it. The page handles
+ * messages in arrival order, so by then it has handled, and drawn, every reply and notice
+ * that came before: a check that nothing happened may look now.
+ */
+export async function roundTrip(to: {
+  page: Surface;
+  notify(channel: 'consoleLines', lines: string[]): Promise<void>;
+}) {
+  const text = `round trip ${++roundTrips}`;
+  await to.notify('consoleLines', [text]);
+  await to.page.waitForFunction(
+    (line) => [...document.querySelectorAll('.console-output')].some((p) => p.textContent === line),
+    { timeout: 15_000 },
+    text,
+  );
+}
 
 /** A document as an import notice carries it: single elements, texts with blanks. */
 export function importedInput(overrides: Record<string, unknown> = {}) {

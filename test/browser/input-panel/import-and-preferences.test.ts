@@ -9,7 +9,7 @@ import {
   pickFormat,
   press,
   fieldValue,
-  settle,
+  roundTrip,
   importedInput,
   dimensionValues,
   shownFormat,
@@ -56,21 +56,25 @@ describe('import', () => {
   ])(
     'a document %s imports nothing and tells the developer console why',
     async (_case, overrides, reason) => {
-      const { page, notify, consoleTexts } = await open();
+      const harness = await open();
+      const { page, notify, consoleTexts } = harness;
       await typeInto(page, field('name-input', 'name'), 'typed');
       await notify('documentImport', {
         location: '/x.xml',
         file: { input: importedInput(overrides) },
       });
-      await settle();
+      await roundTrip(harness);
       expect(await fieldValue(page, field('name-input', 'name'))).toBe('typed');
       expect(await dimensionValues(page)).toStrictEqual(['', '', '', '', '', '']);
-      expect(consoleTexts.some((text) => text === `document import stopped: ${reason}`)).toBe(true);
+      await expect
+        .poll(() => consoleTexts.some((text) => text === `document import stopped: ${reason}`))
+        .toBe(true);
     },
   );
 
   it('a dimension without nz fills the name and leaves the later sections as they were', async () => {
-    const { page, notify } = await open();
+    const harness = await open();
+    const { page, notify } = harness;
     await typeInto(page, field('dimension-input', 'nx'), '8');
     await pickFormat(page, 'vti');
     const { nz: _nz, ...withoutNz } = importedInput().dimension;
@@ -78,7 +82,7 @@ describe('import', () => {
       location: '/x.xml',
       file: { input: importedInput({ dimension: withoutNz }) },
     });
-    await settle();
+    await roundTrip(harness);
     expect(await fieldValue(page, field('name-input', 'name'))).toBe('Imported run');
     expect(await dimensionValues(page)).toStrictEqual(['8', '', '', '', '', '']);
     expect(await shownFormat(page)).toBe('vti');
@@ -147,8 +151,8 @@ describe('preferences', () => {
     ['a failed fetch', () => Promise.reject(new Error('unreadable'))],
     ['a reply that is no record', 'yes' as never],
   ])('%s leaves every block shown', async (_case, answer) => {
-    const { page } = await open({ fetchPreferences: answer });
-    await settle();
-    expect(await blockClasses(page)).toStrictEqual(['normal', 'normal', 'normal']);
+    const harness = await open({ fetchPreferences: answer });
+    await roundTrip(harness);
+    expect(await blockClasses(harness.page)).toStrictEqual(['normal', 'normal', 'normal']);
   });
 });

@@ -18,6 +18,7 @@ import {
   noticeTexts,
   pickFormat,
   press,
+  roundTrip,
   shownFormat,
   typeInto,
   waitForNotice,
@@ -27,6 +28,13 @@ const fixture = (name: string) =>
   fs.readFileSync(path.join(import.meta.dirname, 'fixtures', name), 'utf8');
 const temp = (prefix: string) => fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 const alertText = 'You must select a folder to store the input files first';
+
+/**
+ * The dialogs the requests asked. A loaded machine can make the page miss its heartbeat, and
+ * the shell then asks whether to wait: that question belongs to no request.
+ */
+const requestDialogs = (wb: Workbench) =>
+  wb.dialogLog().filter((dialog) => dialog.message !== 'Kaven app is not responding');
 
 let workbench: Workbench | undefined;
 afterEach(async () => {
@@ -100,8 +108,8 @@ describe('Create inputs in the real window', () => {
     const run = temp('wb-panel-run-');
     const { wb, frame } = await launch([{ cancel: true }, { button: 0 }]);
     await press(frame, 'Create inputs');
-    await until('the alert', () => wb.dialogLog().some((d) => d.kind === 'message'));
-    const asked = wb.dialogLog();
+    await until('the alert', () => requestDialogs(wb).some((d) => d.kind === 'message'));
+    const asked = requestDialogs(wb);
     expect(asked.map((d) => d.kind)).toStrictEqual(['save', 'message']);
     expect(asked[1]!.message).toBe(alertText);
     expect(fs.readdirSync(run)).toStrictEqual([]);
@@ -139,9 +147,12 @@ describe('Create inputs in the real window', () => {
     const { wb, frame } = await launch();
     const before = (await consoleLines(wb)).length;
     await press(frame, 'Start simulation');
-    await new Promise((done) => setTimeout(done, 1500));
+    // The shell answers in order: once a later request is answered, the start has been
+    // handled, and any console line it sent has arrived before that answer.
+    expect(await wb.request('stopSolver')).toStrictEqual({ ok: true });
+    expect(wb.shell.exitCode).toBeNull();
     expect((await consoleLines(wb)).slice(before)).toStrictEqual([]);
-    expect(wb.dialogLog()).toStrictEqual([]);
+    expect(requestDialogs(wb)).toStrictEqual([]);
     expect(await noticeTexts(frame)).toStrictEqual([]);
   });
 });
@@ -169,7 +180,7 @@ describe('import and preferences in the real window', () => {
       location: '/x.xml',
       file: { input: importedInput({ system: undefined }) },
     });
-    await new Promise((done) => setTimeout(done, 500));
+    await roundTrip({ page: frame, notify: (channel, lines) => wb.pushNotice(channel, lines) });
     expect(await fieldValue(frame, field('name-input', 'name'))).toBe('');
     expect(await dimensionValues(frame)).toStrictEqual(['8', '', '', '', '', '']);
   });

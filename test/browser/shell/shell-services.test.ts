@@ -1,11 +1,19 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchWorkbench, type DialogAnswer, type Workbench } from '../../support/workbench.js';
 
 const standIn = path.resolve('test/fixtures/solver/breakdown');
-const sample = path.resolve('..', 'shared', 'vti-samples', 'large128_appended-raw.vti');
+/** The samples lie beside the repository, wherever it was cloned. */
+const repository = fileURLToPath(new URL('../../../', import.meta.url));
+const sample = path.join(repository, '..', 'shared', 'vti-samples', 'large128_appended-raw.vti');
+/** The sample's path; a clone without the samples beside it fails saying so. */
+function theSample(): string {
+  if (!fs.existsSync(sample)) throw new Error(`no sample file at ${sample}`);
+  return sample;
+}
 
 let workbench: Workbench | undefined;
 const stray: number[] = [];
@@ -64,9 +72,20 @@ async function within<T>(what: string, promise: Promise<T>, ms = 20_000): Promis
   }
 }
 
+/**
+ * The dialogs the requests asked. A loaded machine can make the page miss its heartbeat, and
+ * the shell then asks whether to wait: that question belongs to no request.
+ */
+const requestDialogs = (wb: Workbench) =>
+  wb.dialogLog().filter((dialog) => dialog.message !== 'Kaven app is not responding');
+
 /** The workbench with its requests bounded in time. */
-async function launch(appFolder: string, dialogs: DialogAnswer[] = []): Promise<Workbench> {
-  const wb = await within('the launch', launchWorkbench({ appFolder, dialogs }), 70_000);
+async function launch(
+  appFolder: string,
+  dialogs: DialogAnswer[] = [],
+  env: Record<string, string> = {},
+): Promise<Workbench> {
+  const wb = await within('the launch', launchWorkbench({ appFolder, dialogs, env }), 70_000);
   workbench = wb;
   const request = wb.request.bind(wb);
   wb.request = (channel, ...args) => within(`the ${channel} request`, request(channel, ...args));
@@ -131,7 +150,11 @@ describe('the solver through the real channel', () => {
     expect(alive(first)).toBe(true);
     // The first solver is untracked now: a further stop reaches nothing.
     expect(await wb.request('stopSolver')).toEqual({ ok: true });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // A third solver's stop, asked later, has ended it: a kill the further stop started would have too.
+    const third = (await wb.request('startSolver', f.input)).value as number;
+    stray.push(third);
+    expect(await wb.request('stopSolver')).toEqual({ ok: true });
+    await until('the third solver to end', () => !alive(third));
     expect(alive(first)).toBe(true);
   });
 
@@ -210,7 +233,7 @@ describe('the output folder watch through the real channel', () => {
     expect(await consoleLines(wb)).toEqual([
       `Output input.xml as ${path.join(first, 'input.xml')}`,
     ]);
-    expect(wb.dialogLog()[0]).toMatchObject({
+    expect(requestDialogs(wb)[0]).toMatchObject({
       kind: 'save',
       title: 'Save File',
       defaultPath: 'input.xml',
@@ -227,19 +250,25 @@ describe('the output folder watch through the real channel', () => {
     const armed = (await wb.notices('outputList')).length;
     fs.writeFileSync(path.join(first, 'unheard.vti'), '<VTKFile/>');
     fs.writeFileSync(path.join(second, 'heard.vti'), '<VTKFile/>');
-    await until('a listing with heard.vti', async () =>
-      (await wb.notices('outputList')).some(([, names]) =>
-        (names as string[]).includes('heard.vti'),
-      ),
-    );
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    const listed = (name: string) => async () =>
+      (await wb.notices('outputList')).some(([, names]) => (names as string[]).includes(name));
+    await until('a listing with heard.vti', listed('heard.vti'));
+    // Notices keep their order: once a file written after this listing is listed, a listing
+    // that unheard.vti started would have come before it.
+    fs.writeFileSync(path.join(second, 'heard-later.vti'), '<VTKFile/>');
+    await until('a listing with heard-later.vti', listed('heard-later.vti'));
     const after = (await wb.notices('outputList')).slice(armed);
-    expect(after.length).toBeGreaterThan(0);
+    const beforeLater = after.slice(
+      0,
+      after.findIndex(([, names]) => (names as string[]).includes('heard-later.vti')),
+    );
+    expect(beforeLater.length).toBeGreaterThan(0);
     expect(
-      after.every(
+      beforeLater.every(
         ([folder, names]) => folder === second && (names as string[]).join() === 'heard.vti',
       ),
     ).toBe(true);
+    expect(after.every(([folder]) => folder === second)).toBe(true);
   });
 
   it('a cancelled input location answers no path and sends no listing', async () => {
@@ -272,7 +301,7 @@ describe('the dialogs of the requests, as the desktop layer is asked them', () =
       'You select the file/data/micro.vti',
       'You choose no file to save',
     ]);
-    expect(wb.dialogLog()).toEqual([
+    expect(requestDialogs(wb)).toEqual([
       {
         kind: 'save',
         filters: [{ name: 'Image', extensions: ['png'] }],
@@ -296,10 +325,35 @@ describe('the dialogs of the requests, as the desktop layer is asked them', () =
   });
 });
 
+describe('dialogs that cannot be shown', () => {
+  // No scripted answers, so the real file dialog runs, and it finds no display to show on.
+  const noDialogDisplay = { WORKBENCH_DIALOGS: '', GDK_BACKEND: 'wayland', WAYLAND_DISPLAY: '' };
+
+  it('fail the input location, data file and picture requests, each told on the console; the shell answers on', async () => {
+    const wb = await launch(temp('wb-app-'), [], noDialogDisplay);
+    for (const channel of ['chooseInputLocation', 'chooseDataFile', 'askImagePath']) {
+      expect(await wb.request(channel), channel).toMatchObject({ ok: false });
+    }
+    const told = /^The dialog could not be shown: zenity has no display: /;
+    expect(await consoleLines(wb)).toEqual([
+      expect.stringMatching(told),
+      expect.stringMatching(told),
+      expect.stringMatching(told),
+    ]);
+    expect(await wb.notices('outputList')).toEqual([]);
+    expect(await wb.request('fetchPreferences')).toMatchObject({ ok: true });
+    expect(wb.shell.exitCode).toBeNull();
+  });
+});
+
 describe('files and bad input through the real channel', () => {
   it('answers a result file as its exact bytes', async () => {
     const wb = await launch(temp('wb-app-'));
-    const reply = await wb.request('readResultFile', path.dirname(sample), path.basename(sample));
+    const reply = await wb.request(
+      'readResultFile',
+      path.dirname(theSample()),
+      path.basename(sample),
+    );
     expect(reply.ok).toBe(true);
     expect(reply.binary?.size).toBe(fs.statSync(sample).size);
     const { createHash } = await import('node:crypto');
@@ -311,7 +365,7 @@ describe('files and bad input through the real channel', () => {
   it('opens a listed name that lies in a subfolder of the output folder, and only there', async () => {
     const run = temp('wb-sub-');
     fs.mkdirSync(path.join(run, 'sub'));
-    fs.copyFileSync(sample, path.join(run, 'sub', 'deep.vti'));
+    fs.copyFileSync(theSample(), path.join(run, 'sub', 'deep.vti'));
     const wb = await launch(temp('wb-app-'), [{ path: path.join(run, 'input.xml') }]);
     expect((await wb.request('readResultFile', path.join(run, 'deep.vti'))).ok).toBe(false);
     expect((await wb.request('chooseInputLocation')).value).toBe(path.join(run, 'input.xml'));
@@ -373,7 +427,14 @@ describe('files and bad input through the real channel', () => {
     const wb = await launch(appFolder);
     const record = { hide_basic: true, hide_material: false, hide_structure: true };
     expect(await wb.request('savePreferences', record)).toEqual({ ok: true, value: 1 });
-    await until('the file', () => fs.existsSync(path.join(appFolder, 'preferences.json')));
+    // The file may exist before it is whole; the outcome line comes once it holds the record.
+    await until('the outcome line', async () =>
+      (await consoleLines(wb)).includes('Preferences file generated'),
+    );
+    expect(await consoleLines(wb)).toEqual([
+      'First try to write preferences file without admin privilege',
+      'Preferences file generated',
+    ]);
     expect(fs.readFileSync(path.join(appFolder, 'preferences.json'), 'utf8')).toBe(
       JSON.stringify(record),
     );

@@ -1,27 +1,39 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PageHarness } from '../../support/page-harness';
 import type { PreferencesRecord } from '../../../src/typings/messages';
 import { clickButton, openViewer } from './viewer-support';
 
-const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const consoleLines = (harness: PageHarness) =>
   harness.page.$$eval('.stdOutput-panel .console-output', (lines) =>
     lines.map((line) => line.textContent),
   );
 
-/** Sends console notices one right after another inside the page, with no drawing between them. */
-function burst(harness: PageHarness, notices: (string | string[])[]) {
-  return harness.page.evaluate((values) => {
+/** Waits until the console panel holds this many lines. */
+const linesShown = (harness: PageHarness, count: number) =>
+  harness.page.waitForFunction(
+    (wanted) => document.querySelectorAll('.stdOutput-panel .console-output').length === wanted,
+    { timeout: 20_000 },
+    count,
+  );
+
+/**
+ * Sends console notices one right after another inside the page, with no drawing between
+ * them, and waits until every line is shown.
+ */
+async function burst(harness: PageHarness, notices: (string | string[])[]) {
+  const before = (await consoleLines(harness)).length;
+  await harness.page.evaluate((values) => {
     const receive = (window as unknown as { __workbenchReceive: (m: unknown) => void })
       .__workbenchReceive;
     for (const value of values) receive({ kind: 'notice', channel: 'consoleLines', args: [value] });
   }, notices);
+  await linesShown(harness, before + notices.flat().length);
 }
 
 describe('the console panel', () => {
   let harness: PageHarness;
-  beforeAll(async () => (harness = await openViewer()));
-  afterAll(() => harness?.close());
+  beforeEach(async () => (harness = await openViewer()));
+  afterEach(() => harness?.close());
 
   it('shows one text as one line and a list of three, the last empty, as three lines', async () => {
     await harness.notify('consoleLines', 'Update available');
@@ -43,21 +55,16 @@ describe('the console panel', () => {
     );
     await burst(harness, notices);
     const expected = notices.flat();
-    await harness.page.waitForFunction(
-      (count) => document.querySelectorAll('.console-output').length === count,
-      {},
-      before + expected.length,
-    );
     expect((await consoleLines(harness)).slice(before)).toEqual(expected);
   });
 
   it('does not wrap, scrolls both ways, and new lines do not move the scroll position', async () => {
     await harness.notify('consoleLines', `wide ${'x'.repeat(2000)}`);
+    await linesShown(harness, 1);
     await burst(
       harness,
       Array.from({ length: 200 }, (_, index) => `filler ${index}`),
     );
-    await pause(100);
     const scrolled = await harness.page.evaluate(() => {
       const panel = document.querySelector('.stdOutput-panel') as HTMLElement;
       panel.scrollTop = 40;
@@ -69,7 +76,6 @@ describe('the console panel', () => {
       harness,
       Array.from({ length: 500 }, (_, index) => `more ${index}`),
     );
-    await pause(200);
     const after = await harness.page.evaluate(() => {
       const panel = document.querySelector('.stdOutput-panel') as HTMLElement;
       const wide = [...panel.querySelectorAll('.console-output')].find((line) =>
@@ -92,17 +98,20 @@ describe('the console panel', () => {
 
 describe('the preference dialog', () => {
   let harness: PageHarness;
-  let stored: PreferencesRecord = { hide_basic: false, hide_material: true, hide_structure: false };
+  let stored: PreferencesRecord;
   const boxes = () =>
     harness.page.$$eval('.preferences-modal .ant-checkbox-wrapper', (labels) =>
       labels.map((label) => [label.textContent, label.querySelector('input')!.checked]),
     );
+  const ticks = async () => (await boxes()).map(([, ticked]) => ticked);
+  /** Waits until the boxes show these ticks, as they do once the fetch's reply is in. */
+  const ticksBecome = (wanted: boolean[]) =>
+    expect.poll(ticks, { timeout: 10_000 }).toEqual(wanted);
   const open = async () => {
     const fetches = harness.requestsTo('fetchPreferences').length;
     await harness.notify('preferencesDialog', { message: 'testing' });
     await harness.waitForRequests('fetchPreferences', fetches + 1);
     await harness.page.waitForSelector('.backdrop .preferences-modal');
-    await pause(100);
   };
   const shown = () => harness.page.evaluate(() => Boolean(document.querySelector('.backdrop')));
   const tick = (label: string) =>
@@ -112,15 +121,31 @@ describe('the preference dialog', () => {
       );
       (box as HTMLElement).click();
     }, label);
+  /** Sends a console line after what went before and waits until it shows: the page has
+   * taken in every notice and click that came before it. */
+  let marks = 0;
+  const roundTrip = async () => {
+    marks += 1;
+    await harness.notify('consoleLines', `round trip ${marks}`);
+    await harness.page.waitForFunction(
+      (text) =>
+        [...document.querySelectorAll('.console-output')].some((line) => line.textContent === text),
+      { timeout: 10_000 },
+      `round trip ${marks}`,
+    );
+  };
 
-  beforeAll(async () => {
+  // Each case starts from a page of its own and opens the dialog itself.
+  beforeEach(async () => {
+    stored = { hide_basic: false, hide_material: true, hide_structure: false };
     harness = await openViewer({ fetchPreferences: () => stored, savePreferences: 1 });
   });
-  afterAll(() => harness?.close());
+  afterEach(() => harness?.close());
 
   it('opens on the notice, shows the stored record, and lays out the box over a backdrop', async () => {
     expect(await shown()).toBe(false);
     await open();
+    await ticksBecome([false, true, false]);
     expect(await boxes()).toEqual([
       ['Hide basic section', false],
       ['Hide material section', true],
@@ -141,33 +166,49 @@ describe('the preference dialog', () => {
   });
 
   it('a second notice while open, and a click on the dimmed area, leave it open and unchanged', async () => {
+    await open();
+    await ticksBecome([false, true, false]);
     await tick('Hide basic section');
+    await ticksBecome([true, true, false]);
+    const fetches = harness.requestsTo('fetchPreferences').length;
+    const opened = () => harness.consoleTexts.filter((text) => text.startsWith('preferences open'));
+    expect(opened()).toHaveLength(1);
     await harness.notify('preferencesDialog', { message: 'testing' });
+    await expect.poll(() => opened().length).toBe(2);
     await harness.page.mouse.click(20, 20);
-    await pause(200);
+    await roundTrip();
     expect(await shown()).toBe(true);
-    expect((await boxes()).map(([, ticked]) => ticked)).toEqual([true, true, false]);
+    expect(harness.requestsTo('fetchPreferences')).toHaveLength(fetches);
+    expect(await ticks()).toEqual([true, true, false]);
   });
 
   it('"Cancel" sends nothing, and the next opening shows the stored values again', async () => {
+    await open();
+    await ticksBecome([false, true, false]);
+    await tick('Hide basic section');
+    await ticksBecome([true, true, false]);
     await clickButton(harness, 'Cancel');
     expect(await shown()).toBe(false);
+    await roundTrip();
     expect(harness.requestsTo('savePreferences')).toEqual([]);
     await open();
-    expect((await boxes()).map(([, ticked]) => ticked)).toEqual([false, true, false]);
+    await ticksBecome([false, true, false]);
   });
 
   it('"Save" sends the three flags and closes at once, before the answer', async () => {
     let answer: (value: 1) => void = () => {};
     harness.answer('savePreferences', () => new Promise<1>((resolve) => (answer = resolve)));
+    await open();
+    await ticksBecome([false, true, false]);
     await tick('Hide material section');
     await tick('Hide structure section');
+    await ticksBecome([false, false, true]);
     await clickButton(harness, 'Save');
     await harness.waitForRequests('savePreferences', 1);
     // The request can reach the shell before the page has drawn the closing; the answer
     // is still held back here, so a close now is a close before the answer.
     await harness.page.waitForFunction(() => !document.querySelector('.backdrop'), {
-      timeout: 3000,
+      timeout: 10_000,
     });
     expect(harness.requestsTo('savePreferences')).toEqual([
       [{ hide_basic: false, hide_material: false, hide_structure: true }],
@@ -175,13 +216,21 @@ describe('the preference dialog', () => {
     answer(1);
   });
 
-  it('with a failed fetch all boxes stay unticked', async () => {
+  it('with a failed fetch all boxes stay unticked, whatever an earlier opening showed', async () => {
     stored = { hide_basic: true, hide_material: true, hide_structure: true };
+    await open();
+    await ticksBecome([true, true, true]);
+    await clickButton(harness, 'Cancel');
     harness.answer('fetchPreferences', () => {
       throw new Error('unreadable');
     });
     await open();
-    expect((await boxes()).map(([, ticked]) => ticked)).toEqual([false, false, false]);
+    await expect
+      .poll(() =>
+        harness.consoleTexts.some((text) => text.startsWith('could not fetch the preferences')),
+      )
+      .toBe(true);
+    await ticksBecome([false, false, false]);
     await clickButton(harness, 'Cancel');
   });
 });

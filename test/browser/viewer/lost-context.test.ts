@@ -59,6 +59,16 @@ afterEach(async () => {
 });
 
 const lostAt = () => harness!.page.evaluate(() => (window as { __lostAt?: number }).__lostAt);
+const recovered = 'the drawing context was lost; drawing again now that it is back';
+
+/** Waits until the viewer has drawn anew on a context that came back this many times. */
+async function waitForRecoveries(times: number) {
+  await expect
+    .poll(() => harness!.consoleTexts.filter((text) => text === recovered).length, {
+      timeout: 30_000,
+    })
+    .toBe(times);
+}
 
 describe('a drawing context lost while the viewer starts', () => {
   it.each([
@@ -67,6 +77,9 @@ describe('a drawing context lost while the viewer starts', () => {
     ['at the volume shader, after the marker was drawn', 40, 'vtkVolumeFS'],
   ])('draws the sample once the context is back (loss %s)', async (_, reportAfterMs, marker) => {
     harness = await openViewer({}, undefined, loseAtFirstCompile(reportAfterMs, 300, marker));
+    // The surface of before the loss is replaced by the recovery: only after it do the
+    // scene and the pixels tell whether the drawing came back.
+    await waitForRecoveries(1);
     const shown = await waitForScene(harness, (scene) => scene.dataPropInScene);
     expect(await lostAt()).toEqual(expect.any(Number));
     expect(shown.dimensions).toEqual([5, 2, 2]);
@@ -82,9 +95,7 @@ describe('a drawing context lost while the viewer starts', () => {
     const pixels = await drawnPixels(harness);
     expect(pixels.drawn).toBeLessThan(pixels.total * 0.3);
     expect(pixels.colours).toBeGreaterThan(50);
-    expect(harness.consoleTexts).toContain(
-      'the drawing context was lost; drawing again now that it is back',
-    );
+    expect(harness.consoleTexts.filter((text) => text === recovered)).toHaveLength(1);
   });
 
   it('says why the viewer stays empty when the context never comes back', async () => {
@@ -124,6 +135,7 @@ describe('a drawing context lost after the scene is drawn', () => {
       ext.restoreContext();
       await restored;
     });
+    await waitForRecoveries(1);
     await expect
       .poll(async () => (await drawnPixels(harness!)).drawn, { timeout: 10_000 })
       .toBeGreaterThan(1000);
@@ -132,7 +144,12 @@ describe('a drawing context lost after the scene is drawn', () => {
     expect(Math.abs(after.colours - before.colours)).toBeLessThan(before.colours * 0.2 + 2);
     // The trackball still turns the new drawing.
     const camera = (await scene(harness)).camera.position;
-    const box = (await (await harness.page.$('.VTKView canvas'))!.boundingBox())!;
+    const box = await harness.page.evaluate(() => {
+      const { x, y, width, height } = document
+        .querySelector('.VTKView canvas')!
+        .getBoundingClientRect();
+      return { x, y, width, height };
+    });
     await harness.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await harness.page.mouse.down();
     await harness.page.mouse.move(box.x + box.width / 2 + 80, box.y + box.height / 2 + 20, {

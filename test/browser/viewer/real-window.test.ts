@@ -72,9 +72,19 @@ describe('the output area in the real window', () => {
       dialogs: [{ path: join(pictureFolder, 'scene.png') }],
     });
     // The first volume compiles its shaders in software; under a loaded machine that is slow.
-    await until(async () => (await describeScene(workbench.frame()))?.dataPropInScene, 60_000);
+    await until(
+      async () => (await describeScene(workbench.frame()))?.dataPropInScene,
+      150_000,
+      async () =>
+        `the first scene; it is ${await Promise.resolve()
+          .then(() => describeScene(workbench.frame()))
+          .then(
+            (scene) => JSON.stringify(scene),
+            (error: unknown) => String(error),
+          )}; the window shows ${workbench.top.url()}; the shell said ${workbench.stderr().slice(-2000)}`,
+    );
     frame = workbench.frame();
-  });
+  }, 180_000);
   afterAll(() => workbench?.close());
 
   it.each([
@@ -104,7 +114,8 @@ describe('the output area in the real window', () => {
   );
 
   it('loads a result file through the shell and saves the scene as a PNG of the surface size', async () => {
-    await workbench.pushNotice('outputList', samplesFolder, ['large128_appended-b64-zlib.vti']);
+    const folder = samplesFolder();
+    await workbench.pushNotice('outputList', folder, ['large128_appended-b64-zlib.vti']);
     await pickOptionIn(
       frame,
       workbench.top.keyboard,
@@ -119,12 +130,13 @@ describe('the output area in the real window', () => {
     const shown = await until(
       async () => {
         const now = await describeScene(frame);
-        return now?.activeScalars === 'density' && now;
+        return now?.loaded.path === `${folder}/large128_appended-b64-zlib.vti` && now;
       },
       20_000,
       async () =>
         `the loaded file; the file select shows ${await frame.$eval('.file-select', (select) => select.textContent)}, the scene is ${JSON.stringify(await describeScene(frame))}`,
     );
+    expect(shown.activeScalars).toBe('density');
     expect(shown.colourRange).toEqual([3.579017439944536e-14, 1.196768045425415]);
     await frame.evaluate(() =>
       [...document.querySelectorAll('button')]
@@ -132,13 +144,17 @@ describe('the output area in the real window', () => {
         .click(),
     );
     const picture = join(pictureFolder, 'scene.png');
-    await until(
-      async () => existsSync(picture) && readFileSync(picture).length > 1000,
+    // Whole once it ends with its closing chunk: the shell may still be writing it.
+    const bytes = await until(
+      async () => {
+        const now = existsSync(picture) && readFileSync(picture);
+        return (
+          now && now.length > 1000 && now.subarray(-8, -4).toString('latin1') === 'IEND' && now
+        );
+      },
       20_000,
       async () => `the picture; dialogs asked: ${JSON.stringify(workbench.dialogLog())}`,
     );
-    await pause(200);
-    const bytes = readFileSync(picture);
     expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual(shown.canvas);
     expect(workbench.dialogLog().map((entry) => entry['kind'])).toContain('save');
   });

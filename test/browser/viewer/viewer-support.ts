@@ -2,11 +2,15 @@
  * The built page in headless chromium with WebGL2 through SwiftShader, answering result file
  * requests from a folder the way the shell does (the file's bytes).
  */
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Frame, Keyboard, Page } from 'puppeteer-core';
 import { openPage, type AnswerTable, type PageHarness } from '../../support/page-harness';
 import { defaultPreferences } from '../../../src/typings/messages';
 import type { SceneDescription } from '../../../src/output-view/scene-probe';
+import type { LoadOutcome } from '../../../src/output-view/results-viewer';
 
 export const webglSwitches = [
   '--use-angle=swiftshader',
@@ -14,7 +18,21 @@ export const webglSwitches = [
   '--ignore-gpu-blocklist',
 ];
 
-export const samplesFolder = '/work/shared/vti-samples';
+const checkout = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+
+/**
+ * The folder of sample result files, `../shared/vti-samples` beside the repository; a test
+ * that needs it fails saying where it looked.
+ */
+export function samplesFolder(): string {
+  const folder = resolve(checkout, '..', 'shared', 'vti-samples');
+  if (!existsSync(join(folder, 'manifest.json'))) {
+    throw new Error(
+      `these tests need the sample result files in ../shared/vti-samples beside the repository; none in ${folder}`,
+    );
+  }
+  return folder;
+}
 
 /** Opens the page with answers for the start-up requests and result files read from disk. */
 export async function openViewer(
@@ -68,6 +86,46 @@ export async function waitForScene(
   }
 }
 
+/** The details of the page's marks of this name so far, in order. */
+export function markDetails<T>(harness: PageHarness, name: string): Promise<T[]> {
+  return harness.page.evaluate(
+    (wanted) =>
+      performance.getEntriesByName(wanted).map((mark) => (mark as PerformanceMark).detail),
+    name,
+  ) as Promise<T[]>;
+}
+
+/** Waits for more than `seen` marks of this name and gives the details of the new ones. */
+export async function waitForMarks<T>(
+  harness: PageHarness,
+  name: string,
+  seen: number,
+): Promise<T[]> {
+  await harness.page.waitForFunction(
+    (wanted, count) => performance.getEntriesByName(wanted).length > count,
+    { timeout: 20_000 },
+    name,
+    seen,
+  );
+  return (await markDetails<T>(harness, name)).slice(seen);
+}
+
+/** How the viewer's loads ended: the path each read (empty for the sample) and the outcome. */
+export interface LoadEnd {
+  path: string;
+  outcome: LoadOutcome;
+}
+
+/** Runs a step that presses "Load data" once and gives how that load ended. */
+export async function loadEnd(
+  harness: PageHarness,
+  step: () => Promise<unknown>,
+): Promise<LoadEnd> {
+  const seen = (await markDetails(harness, 'viewer-load-ended')).length;
+  await step();
+  return (await waitForMarks<LoadEnd>(harness, 'viewer-load-ended', seen))[0]!;
+}
+
 /** Picks a name in a select found by its class, typing to filter first; checks that it took. */
 export async function pickOption(harness: PageHarness, selectClass: string, label: string) {
   await pickOptionIn(harness.page, harness.page.keyboard, selectClass, label);
@@ -88,7 +146,16 @@ export async function pickOptionIn(
       await keyboard.type(label);
       await page.waitForSelector(option, { visible: true, timeout: 5000 });
       // The list opens with an animation; a click during it can miss.
-      await new Promise((done) => setTimeout(done, 150));
+      await page.waitForFunction(
+        (popup) =>
+          [...document.querySelectorAll(popup)].some(
+            (list) =>
+              !list.className.includes('-hidden') &&
+              !/-(appear|enter|leave)(\s|$|-)/.test(list.className),
+          ),
+        { timeout: 5000 },
+        `.${selectClass}-popup`,
+      );
       await page.click(option);
       await page.waitForFunction(
         (cls, text) =>
@@ -119,10 +186,19 @@ export async function clickButton(harness: PageHarness, text: string) {
 
 const background = [40, 44, 52]; // (0.157, 0.172, 0.204) in bytes
 
-/** Pixels of the drawing surface that differ from the background, and how many colours. */
+/**
+ * Pixels of the drawing surface that differ from the background, and how many colours. The
+ * surface is found afresh and shot by its place on the page, so that a surface replaced
+ * meanwhile (a lost context drawn again) is never held.
+ */
 export async function drawnPixels(harness: PageHarness) {
-  const canvas = await harness.page.$('.VTKView canvas');
-  const png = await canvas!.screenshot({ encoding: 'base64' });
+  const clip = await harness.page.evaluate(() => {
+    const box = document.querySelector('.VTKView canvas')?.getBoundingClientRect();
+    return box && { x: box.x, y: box.y, width: box.width, height: box.height };
+  });
+  if (!clip || clip.width === 0 || clip.height === 0)
+    throw new Error('the viewer has no drawing surface');
+  const png = await harness.page.screenshot({ clip, encoding: 'base64' });
   return harness.page.evaluate(
     async (data: string, bg: number[]) => {
       const image = await createImageBitmap(

@@ -4,11 +4,11 @@ import type { PageHarness } from '../../support/page-harness';
 import {
   clickButton,
   drawnPixels,
+  loadEnd,
   openViewer,
   pickOption,
   samplesFolder,
   scene,
-  waitForScene,
 } from './viewer-support';
 
 interface ManifestArray {
@@ -22,8 +22,9 @@ interface ManifestFile {
   pointData: ManifestArray[];
 }
 
+const samples = samplesFolder();
 const sampleFiles = (
-  JSON.parse(readFileSync(`${samplesFolder}/manifest.json`, 'utf8')) as { files: ManifestFile[] }
+  JSON.parse(readFileSync(`${samples}/manifest.json`, 'utf8')) as { files: ManifestFile[] }
 ).files;
 const fixtureFolder = new URL('../../fixtures/viewer/', import.meta.url).pathname.replace(
   /\/$/,
@@ -95,8 +96,14 @@ describe('the viewer at start', () => {
   });
 
   it('"Load data" with no file and no folder builds the sample again', async () => {
-    await clickButton(harness, 'Load data');
-    await waitForScene(harness, (shown) => shown.activeScalars === 'scalar_data_0');
+    const count = (await scene(harness)).loaded.count;
+    expect(await loadEnd(harness, () => clickButton(harness, 'Load data'))).toEqual({
+      path: '',
+      outcome: 'built',
+    });
+    const shown = await scene(harness);
+    expect(shown.loaded).toEqual({ path: '', count: count + 1 });
+    expect(shown.activeScalars).toBe('scalar_data_0');
     expect(harness.requestsTo('readResultFile')).toEqual([]);
   });
 });
@@ -107,25 +114,29 @@ describe('every result file written by real VTK', () => {
   afterAll(() => harness?.close());
 
   const drawable = [
-    ...sampleFiles.map((entry) => ({ ...entry, folder: samplesFolder })),
+    ...sampleFiles.map((entry) => ({ ...entry, folder: samples })),
     ...fixtureFiles.map((entry) => ({ ...entry, folder: fixtureFolder })),
   ].filter((entry) => entry.pointData.length > 0);
 
   it.each(drawable.map((entry) => [entry.file, entry] as const))(
     '%s loads through the request and draws its first array with its range',
     async (file, entry) => {
+      const path = `${entry.folder}/${file}`;
       const before = harness.requestsTo('readResultFile').length;
-      await load(harness, entry.folder, file);
-      const first = entry.pointData[0]!;
-      const shown = await waitForScene(
-        harness,
-        (candidate) =>
-          candidate.dimensions?.join() ===
-            [0, 1, 2].map((a) => entry.extent[a * 2 + 1]! - entry.extent[a * 2]! + 1).join() &&
-          harness.requestsTo('readResultFile').length > before &&
-          candidate.colourRange[0] === expectedRange(first)[0],
+      const count = (await scene(harness)).loaded.count;
+      // Neighbouring files share extent, array and range: only this load's own end tells
+      // its scene from the one before.
+      const ended = await loadEnd(harness, () => load(harness, entry.folder, file));
+      expect(harness.consoleTexts.filter((text) => text.includes(path))).toEqual([]);
+      expect(ended).toEqual({ path, outcome: 'built' });
+      const shown = await scene(harness);
+      expect(shown.loaded).toEqual({ path, count: count + 1 });
+      expect(harness.requestsTo('readResultFile').length).toBe(before + 1);
+      expect(harness.requestsTo('readResultFile').at(-1)).toEqual([path]);
+      expect(shown.dimensions).toEqual(
+        [0, 1, 2].map((a) => entry.extent[a * 2 + 1]! - entry.extent[a * 2]! + 1),
       );
-      expect(harness.requestsTo('readResultFile').at(-1)).toEqual([`${entry.folder}/${file}`]);
+      const first = entry.pointData[0]!;
       const [low, high] = expectedRange(first);
       expect(shown.colourRange[0]).toBeCloseTo(low, 12);
       expect(shown.colourRange[1]).toBeCloseTo(high, 12);
@@ -153,16 +164,20 @@ describe('every result file written by real VTK', () => {
   );
 
   it('a file with cell data only publishes no names and leaves the view as it was', async () => {
-    const before = await scene(harness);
+    const { loaded, ...before } = await scene(harness);
     const requests = harness.requestsTo('readResultFile').length;
-    await load(harness, samplesFolder, 'cell_only_default.vti');
-    await harness.waitForRequests('readResultFile', requests + 1);
+    const path = `${samples}/cell_only_default.vti`;
+    const ended = await loadEnd(harness, () => load(harness, samples, 'cell_only_default.vti'));
+    expect(ended).toEqual({ path, outcome: 'built' });
+    expect(harness.requestsTo('readResultFile').length).toBe(requests + 1);
     await harness.page.waitForFunction(() => {
       const select = document.querySelector('.component-select .ant-select-selection-item');
       return !select;
     });
-    await new Promise((done) => setTimeout(done, 300));
-    expect(await scene(harness)).toEqual(before);
+    const { loaded: after, ...now } = await scene(harness);
+    expect(after).toEqual({ path, count: loaded.count + 1 });
+    expect(now).toEqual(before);
+    expect(harness.consoleTexts.filter((text) => text.includes(path))).toEqual([]);
     expect(harness.pageErrors).toEqual([]);
   });
 });

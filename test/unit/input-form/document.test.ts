@@ -16,7 +16,6 @@ import {
 } from '../../../src/input-form/model/document';
 import { defaultSystem, defaultXmlStructure } from '../../../src/input-form/model/fallbacks';
 import { ImportFailure } from '../../../src/input-form/model/imported';
-import { preferencesFromReply } from '../../../src/input-form/model/preferences';
 import { ordered } from './ordered';
 
 /** Stand-in sections that hold form values like the real ones and log every call. */
@@ -217,30 +216,6 @@ describe('importing into the panel', () => {
       name: { name: 'Breakdown run' },
       dimension: { nx: '8' },
       output: {},
-    });
-  });
-});
-
-describe('preferences reply', () => {
-  it.each<[string, unknown, [boolean, boolean, boolean]]>([
-    [
-      'a full record',
-      { hide_basic: true, hide_material: false, hide_structure: true },
-      [true, false, true],
-    ],
-    ['a record lacking flags', { hide_material: true }, [false, true, false]],
-    [
-      'flags that are not true',
-      { hide_basic: 'true', hide_material: 1, hide_structure: null },
-      [false, false, false],
-    ],
-    ['no record', undefined, [false, false, false]],
-    ['a list', [true, true, true], [false, false, false]],
-  ])('%s', (_case, reply, [basic, material, structure]) => {
-    expect(preferencesFromReply(reply)).toStrictEqual({
-      hide_basic: basic,
-      hide_material: material,
-      hide_structure: structure,
     });
   });
 });

@@ -670,6 +670,18 @@ describe('imported records of an unexpected form', () => {
     expect(driver.values).toEqual(before.values);
   });
 
+  it('takes a computed number of a collected record as it is', () => {
+    const written = run(rank2Spec, [
+      ['pick', 'cubic'],
+      ['type', '11', '0.25'],
+      ['pick', 'custom'],
+    ]).finish();
+    const driver = new Driver(rank2Spec).import(written as unknown as ImportedValue);
+    expect(driver.field('22')).toBe(0.25);
+    expect(driver.shows('22')).toBe('0.25');
+    expect(driver.finish()).toEqual(written);
+  });
+
   it('an imported component without a value empties its field and shows its initial text', () => {
     const driver = run(rank2Spec, [['type', '13', '4']]).import({
       pointGroup: 'custom',

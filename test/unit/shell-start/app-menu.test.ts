@@ -12,14 +12,22 @@ vi.mock('../../../src/desktop/index.js', () => ({
 const { AppMenu } = await import('../../../src/main-process/app-menu.js');
 const { stringifyLeaves } = await import('../../../src/main-process/document-xml.js');
 const { readExamples } = await import('../../../src/main-process/examples.js');
+const { createDialog } = await import('../../../src/desktop/dialogs/index.js');
+const { handleImport } = await import('../../../src/main-process/shell-requests.js');
+const { recorder, until } = await import('../shell/recorder.js');
+const { dialogsWith, unshowable, unshownLine } = await import('../shell/unshown-dialogs.js');
 
 const focused = {
   isDestroyed: () => false,
   webContents: { send: (...args: unknown[]) => sent.push(args) },
 };
 
-function makeMenu(isMac: boolean, appFolder: string, isPackaged = true) {
-  const window = { handleImport: vi.fn() };
+function makeMenu(
+  isMac: boolean,
+  appFolder: string,
+  isPackaged = true,
+  window: { handleImport(): void } = { handleImport: vi.fn() },
+) {
   const info = {
     name: 'Dielectric Breakdown 1.0.0',
     version: '1.0.0',
@@ -115,4 +123,30 @@ describe('AppMenu', () => {
       examples,
     );
   });
+
+  it.each(unshowable)(
+    'File > import with %s tells the console, and the menu acts on later clicks',
+    async (_case, runner, reason) => {
+      const record = recorder();
+      const host = { ...record.port, toolkitWindow: { getTitle: () => '' } };
+      let dialogs = dialogsWith(runner);
+      const window = { handleImport: () => handleImport(host, dialogs) };
+      const template = makeMenu(false, appFolder, true, window).menu.activeTemplate as Item[];
+      const importItem = template[0]!.submenu![0]!;
+      expect(() => importItem.click!({}, focused)).not.toThrow();
+      await until('the console line', () => record.lines().length > 0);
+      expect(record.lines()).toEqual([expect.stringMatching(unshownLine(reason))]);
+
+      // With dialogs that can be shown again, the next click imports.
+      const answers = path.join(appFolder, `answers-${_case.replaceAll(' ', '-')}.json`);
+      fs.writeFileSync(answers, JSON.stringify([{ paths: [path.join(examples, 'b.xml')] }]));
+      dialogs = createDialog({ platform: 'linux', env: { WORKBENCH_DIALOGS: answers } });
+      importItem.click!({}, focused);
+      await until('the import notice', () => record.notices.some((n) => n[0] === 'documentImport'));
+      expect(record.notices.find((n) => n[0] === 'documentImport')).toEqual([
+        'documentImport',
+        { location: path.join(examples, 'b.xml'), file: { input: { name: 'First' } } },
+      ]);
+    },
+  );
 });

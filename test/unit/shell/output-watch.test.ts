@@ -15,7 +15,25 @@ const touch = (file: string, text = '<VTKFile/>'): void => {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, text);
 };
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A watcher of the test's own. Once it has seen a file, a watcher of the watch under test
+ * has seen it too: both hear the same file system event in the same turn of the loop.
+ */
+async function witness(folder: string) {
+  const seen = new Set<string>();
+  const watcher = watch(folder, { depth: 0, ignoreInitial: true });
+  watcher.on('add', (file) => seen.add(path.relative(folder, file)));
+  await new Promise<void>((resolve) => watcher.once('ready', () => resolve()));
+  return {
+    /** Writes the file (a path inside the folder) and waits until the witness has seen it. */
+    async touch(name: string) {
+      touch(path.join(folder, name));
+      await until(`the witness to see ${name}`, () => seen.has(name));
+    },
+    close: () => watcher.close(),
+  };
+}
 
 describe('extensionOf', () => {
   it.each([
@@ -114,7 +132,7 @@ describe('the output folder watch, with real files', () => {
 
     touch(path.join(folder, 'new.vti'));
     await until('an event', () => s.events.length > 0);
-    await sleep(300);
+    // Each event reaches both listeners in one turn, so the counts agree at any moment.
     const later = s.listings().slice(1);
     expect(later).toHaveLength(s.events.length);
     for (const listing of later) {
@@ -134,10 +152,11 @@ describe('the output folder watch, with real files', () => {
       { folder: second, names: [] },
     ]);
 
-    touch(path.join(first, 'ignored.vti'));
+    const watching = await witness(first);
+    await watching.touch('ignored.vti');
+    await watching.close();
     touch(path.join(second, 'seen.vti'));
     await until('an event in the second folder', () => s.events.some((e) => e.folder === second));
-    await sleep(300);
     expect(s.events.filter((e) => e.folder === first)).toEqual([]);
     const later = s.listings().slice(2);
     expect(later).toHaveLength(s.events.length);
@@ -152,7 +171,6 @@ describe('the output folder watch, with real files', () => {
     expect(s.watchers.filter((w) => !w.closed)).toHaveLength(1);
     touch(path.join(folder, 'once.vti'));
     await until('an event', () => s.events.length > 0);
-    await sleep(300);
     expect(s.listings().slice(2)).toHaveLength(s.events.length);
   });
 
@@ -161,14 +179,17 @@ describe('the output folder watch, with real files', () => {
     const folder = tempFolder('watch-sub-');
     fs.mkdirSync(path.join(folder, 'sub'));
     await s.watch.arm(path.join(folder, 'input.xml'));
-    touch(path.join(folder, 'sub', 'deep.vti'));
-    touch(path.join(folder, 'notes.txt'));
-    await sleep(400);
+    const inSub = await witness(path.join(folder, 'sub'));
+    const inFolder = await witness(folder);
+    await inSub.touch('deep.vti');
+    await inFolder.touch('notes.txt');
+    await Promise.all([inSub.close(), inFolder.close()]);
     expect(s.listings()).toHaveLength(1);
 
     touch(path.join(folder, 'top.vti'));
     await until('a notice', () => s.listings().length > 1);
     expect([...(s.listings()[1]?.names ?? [])].sort()).toEqual(['deep.vti', 'top.vti']);
+    expect(s.listings()).toHaveLength(2);
   });
 
   it('sends nothing after it is closed', async () => {
@@ -176,8 +197,10 @@ describe('the output folder watch, with real files', () => {
     const folder = tempFolder('watch-closed-');
     await s.watch.arm(path.join(folder, 'input.xml'));
     await s.watch.close();
-    touch(path.join(folder, 'late.vti'));
-    await sleep(300);
+    const watching = await witness(folder);
+    await watching.touch('late.vti');
+    await watching.touch('later.vti');
+    await watching.close();
     expect(s.listings()).toHaveLength(1);
   });
 });

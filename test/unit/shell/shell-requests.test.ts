@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { OpenDialogResult, SaveDialogResult } from '../../../src/desktop/types.js';
 import {
@@ -18,8 +19,11 @@ import {
 } from '../../../src/main-process/shell-requests.js';
 import type { InputDocument } from '../../../src/typings/input-document.js';
 import { recorder, tempFolder, until } from './recorder.js';
+import { dialogsWith, unshowable, unshownLine } from './unshown-dialogs.js';
 
 const parent = { id: 'the window' };
+/** The samples lie beside the repository, wherever it was cloned. */
+const repository = fileURLToPath(new URL('../../../', import.meta.url));
 
 /** Dialogs that record what they were asked and answer from a script. */
 function scriptedDialogs(answers: {
@@ -92,7 +96,10 @@ describe('the picture requests', () => {
     async (picturePath) => {
       const { record } = host();
       expect(() => writeBase64File(record.port, picturePath, 'iVBORw0KGgo=')).not.toThrow();
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // A later write that lands shows that a write started by the first would have ended too.
+      const later = path.join(tempFolder('picture-'), 'later.png');
+      writeBase64File(record.port, later, 'iVBORw0KGgo=');
+      await until('the later write', () => fs.existsSync(later) && fs.statSync(later).size === 8);
       expect(record.notices).toEqual([]);
     },
   );
@@ -116,7 +123,14 @@ describe('readResultFile', () => {
   });
 
   it('answers a real appended-raw result file byte for byte', () => {
-    const sample = path.resolve('..', 'shared', 'vti-samples', 'large128_appended-raw.vti');
+    const sample = path.join(
+      repository,
+      '..',
+      'shared',
+      'vti-samples',
+      'large128_appended-raw.vti',
+    );
+    if (!fs.existsSync(sample)) throw new Error(`no sample file at ${sample}`);
     const expected = fs.readFileSync(sample);
     expect(Buffer.from(readResultFile(sample)).equals(expected)).toBe(true);
   });
@@ -343,6 +357,67 @@ describe('File > import', () => {
       expect(record.lines()[0]).toMatch(reason);
     },
   );
+});
+
+describe('a dialog that cannot be shown', () => {
+  const window = { getTitle: () => '' };
+  const unshown = (runner: Parameters<typeof dialogsWith>[0]) => {
+    const { host: base, record } = host();
+    return { h: { ...base, toolkitWindow: window }, record, dialogs: dialogsWith(runner) };
+  };
+  const told = (reason: RegExp) => [expect.stringMatching(unshownLine(reason))];
+
+  it.each(unshowable)(
+    'with %s the input location, data file and picture requests fail, each told on the console',
+    async (_case, runner, reason) => {
+      const { h, record, dialogs } = unshown(runner);
+      const armed: string[] = [];
+      await expect(
+        chooseInputLocation(h, dialogs, async (p) => void armed.push(p)),
+      ).rejects.toThrow(reason);
+      expect(record.lines()).toEqual(told(reason));
+      expect(armed).toEqual([]);
+      await expect(chooseDataFile(h, dialogs)).rejects.toThrow(reason);
+      expect(() => askImagePath(h, dialogs)).toThrow(reason);
+      expect(record.lines()).toEqual([...told(reason), ...told(reason), ...told(reason)]);
+      expect(record.notices.filter((n) => n[0] !== 'consoleLines')).toEqual([]);
+    },
+  );
+
+  it.each(unshowable)(
+    'with %s File > import tells it on the console and imports nothing',
+    async (_case, runner, reason) => {
+      const { h, record, dialogs } = unshown(runner);
+      expect(() => handleImport(h, dialogs)).not.toThrow();
+      await until('the console line', () => record.lines().length > 0);
+      expect(record.lines()).toEqual(told(reason));
+      expect(record.infos).toEqual([
+        'running the import',
+        'prompt for path',
+        expect.stringMatching(/^The open dialog failed: /),
+      ]);
+    },
+  );
+
+  it('leaves the handlers answering: the next request after a failed dialog gets its answer', async () => {
+    const { host: h, record } = host();
+    let broken = true;
+    const s = scriptedDialogs({ save: { canceled: false, filePath: '/runs/b/input.xml' } });
+    const flaky: Dialogs<typeof parent> = {
+      ...s.dialogs,
+      showSaveDialog: (p, options) =>
+        broken
+          ? Promise.reject(new Error('zenity could not be started: spawn zenity ENOENT'))
+          : s.dialogs.showSaveDialog(p, options),
+    };
+    await expect(chooseInputLocation(h, flaky, async () => undefined)).rejects.toThrow(/ENOENT/);
+    broken = false;
+    expect(await chooseInputLocation(h, flaky, async () => undefined)).toBe('/runs/b/input.xml');
+    expect(record.lines()).toEqual([
+      'The dialog could not be shown: zenity could not be started: spawn zenity ENOENT',
+      'Output input.xml as /runs/b/input.xml',
+    ]);
+  });
 });
 
 function written(text: string): string {

@@ -1,3 +1,4 @@
+import { spawn as nodeSpawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -15,6 +16,7 @@ import { recorder, tempFolder, until } from './recorder.js';
 const standIn = path.resolve('test/fixtures/solver/breakdown');
 const linux: Platform = { platform: 'linux', osType: 'Linux', osRelease: '6.1.0' };
 const windows: Platform = { platform: 'win32', osType: 'Windows_NT', osRelease: '10.0.19045' };
+const mac: Platform = { platform: 'darwin', osType: 'Darwin', osRelease: '23.4.0' };
 const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);
 
 describe('splitChunk', () => {
@@ -234,10 +236,109 @@ describe('the platform branches', () => {
 
   it.each([
     ['Windows ends the whole tree by force', windows, 'taskkill', ['/pid', '77', '/f', '/t']],
+    ['macOS signals only the solver itself', mac, 'kill', ['-9', '77']],
     ['elsewhere only the solver itself is signalled', linux, 'kill', ['-9', '77']],
   ])('%s', (_case, platform, command, args) => {
     const { calls, spawn } = recordingSpawn(1);
     killSolver(77, platform, spawn);
     expect(calls.map((c) => [c.command, c.args])).toEqual([[command, args]]);
   });
+});
+
+/** Gone, or a zombie that nobody has reaped yet (the container's first process may never). */
+const ended = (pid: number): boolean => {
+  try {
+    return fs.readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z');
+  } catch {
+    return true;
+  }
+};
+
+/**
+ * Stand-ins for the Windows command tools, so that the Windows branch runs real processes
+ * here: `cmd.exe /c PATH` runs PATH as its child (and says its id), `taskkill /pid ID /f /t`
+ * ends ID and its children. Each refuses any other arguments, so a path split at its
+ * blanks, or a stop without the tree, shows.
+ */
+function windowsTools(): string {
+  const folder = tempFolder('windows-tools-');
+  const tool = (name: string, body: string) => {
+    fs.writeFileSync(path.join(folder, name), `#!/bin/sh\n${body}\n`);
+    fs.chmodSync(path.join(folder, name), 0o755);
+  };
+  tool(
+    'cmd.exe',
+    [
+      'if [ $# -ne 2 ] || [ "$1" != /c ]; then echo "cmd.exe was given $# arguments: $*" >&2; exit 9; fi',
+      '"$2" & echo "solver $!"',
+      'wait $!',
+    ].join('\n'),
+  );
+  tool(
+    'taskkill',
+    [
+      'if [ $# -ne 4 ] || [ "$1" != /pid ] || [ "$3" != /f ] || [ "$4" != /t ]; then exit 9; fi',
+      'pkill -KILL -P "$2"; kill -KILL "$2"',
+    ].join('\n'),
+  );
+  return folder;
+}
+
+describe('the stop of a running solver, through the platform', () => {
+  /** The stand-in solver installed in a folder with blanks in its name, as under Program Files. */
+  function installed(platform: Platform, toolsFolder?: string) {
+    const s = solverSetup('frames=400 interval=50');
+    const appFolder = path.join(tempFolder('program-'), 'Program Files', 'KAVEN app');
+    fs.mkdirSync(appFolder, { recursive: true });
+    const solver = path.join(appFolder, platform === windows ? 'breakdown.exe' : 'breakdown');
+    // Node will not load a module named .exe: that solver runs the stand-in in its own process.
+    if (platform === windows) {
+      fs.writeFileSync(solver, `#!/bin/sh\nexec '${process.execPath}' '${standIn}'\n`);
+    } else {
+      fs.copyFileSync(standIn, solver);
+    }
+    fs.chmodSync(solver, 0o755);
+    const env = toolsFolder ? { ...s.env, PATH: `${toolsFolder}:${s.env.PATH}` } : s.env;
+    const pid = startSolver(s.host, s.runFolder, solver, appFolder, platform, {
+      env,
+      print: (t) => s.printed.push(t),
+    });
+    s.host.pid = pid;
+    return { ...s, appFolder, pid, env };
+  }
+
+  it('on macOS kills the solver itself, whose exit then clears the tracked id', async () => {
+    const s = installed(mac);
+    expect(s.pid).toBeGreaterThan(0);
+    await until('its first result file', () => s.record.lines().includes('wrote output_1.vti'));
+    expect(s.record.lines()).toContain(`KAVENROOT is ${s.appFolder}`);
+    killSolver(s.pid, mac);
+    await until('the solver to end', () => s.printed.length > 0, 10_000);
+    expect(s.printed).toEqual(['Child exited with code null']);
+    expect(s.host.pid).toBe(-1);
+    expect(ended(s.pid)).toBe(true);
+  }, 30_000);
+
+  it('on Windows, with blanks in the solver path, ends the interpreter and the solver under it', async () => {
+    const tools = windowsTools();
+    const s = installed(windows, tools);
+    await until('its first result file', () => s.record.lines().includes('wrote output_1.vti'));
+    // The path reached the interpreter whole: the solver runs and found itself in its folder.
+    expect(s.record.lines()).toContain(`KAVENROOT is ${s.appFolder}`);
+    const solver = Number(
+      /^solver (\d+)$/.exec(s.record.lines().find((l) => /^solver \d+$/.test(l))!)![1],
+    );
+    expect(solver).not.toBe(s.pid);
+    expect(alive(solver)).toBe(true);
+
+    const reports: string[] = [];
+    const spawnWithTools = ((command: string, args: string[], options: object) =>
+      nodeSpawn(command, args, { ...options, env: s.env })) as typeof nodeSpawn;
+    killSolver(s.pid, windows, spawnWithTools, (text) => reports.push(text));
+    await until('the interpreter to end', () => s.printed.length > 0, 10_000);
+    await until('the solver to end', () => ended(solver), 10_000);
+    expect(s.printed).toEqual(['Child exited with code null']);
+    expect(s.host.pid).toBe(-1);
+    expect(reports).toEqual([]);
+  }, 30_000);
 });

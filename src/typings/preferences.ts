@@ -1,6 +1,10 @@
-import { defaultPreferences, type PreferencesRecord } from '../../typings/messages';
+import { defaultPreferences, type PreferencesRecord } from './messages.js';
 
-/** The panel's flags from a preferences reply: a flag the reply lacks, or no record at all, counts as false. */
+/**
+ * The three hide flags from a preferences reply, for the input panel and the preference
+ * dialog alike: a flag that the reply lacks or holds as anything but true, or a reply that
+ * is no record at all, counts as false.
+ */
 export function preferencesFromReply(reply: unknown): PreferencesRecord {
   if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
     return { ...defaultPreferences };
