@@ -8,7 +8,7 @@ import {
   press,
   fieldValue,
   importedInput,
-  settle,
+  roundTrip,
   type Surface,
 } from './helpers';
 import { activeTab, phaseField, tabLabels } from './phase-steps';
@@ -125,12 +125,12 @@ describe('system settings rows', () => {
   });
 
   it('emptying originZ or iterStep shows no message', async () => {
-    const { page } = await open();
+    const { page, notify } = await open();
     for (const name of ['originZ', 'iterStep']) {
       await typeInto(page, system(name), '5');
       await clear(page, system(name));
     }
-    await settle();
+    await roundTrip({ page, notify: (channel, lines) => notify(channel, lines) });
     expect(await page.$$('#system-input .ant-form-item-explain-error')).toHaveLength(0);
   });
 
@@ -244,7 +244,7 @@ describe('system settings record', () => {
     await page.waitForFunction(
       () => document.querySelector<HTMLInputElement>('#name-input_name')!.value === 'Imported run',
     );
-    await settle();
+    await roundTrip({ page, notify: (channel, lines) => notify(channel, lines) });
     expect(await fieldValue(page, system('iterStep'))).toBe('7');
     expect(await fieldValue(page, external('ezInitial'))).toBe('9');
     expect(consoleTexts).toContain('document import stopped: system.origin is missing');
@@ -262,7 +262,7 @@ describe('system settings record', () => {
       { timeout: 3000 },
       system('iterStep'),
     );
-    await settle();
+    await roundTrip({ page, notify: (channel, lines) => notify(channel, lines) });
     expect(await fieldValue(page, external('ezInitial'))).toBe('9');
   });
 });
