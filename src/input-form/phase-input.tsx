@@ -1,6 +1,11 @@
 import { Fragment, memo, useImperativeHandle, useMemo, useRef, type Ref } from 'react';
 import { Divider, Form, Input } from 'antd';
-import type { PhaseRecord, SectionForm, TensorRecord } from '../typings/input-document';
+import type {
+  ImportedValue,
+  PhaseRecord,
+  SectionForm,
+  TensorRecord,
+} from '../typings/input-document';
 import type { TensorDescriptor } from '../typings/tensor';
 import { formItemMargin, sectionFormLayout } from './model/constants';
 import { defaultTensor } from './model/fallbacks';
@@ -55,8 +60,9 @@ export const PhaseInput = memo(function PhaseInput({
         if (phaseIndex !== breakdownIndex && phase.label !== undefined) {
           formRef.setFieldValue(labelField, phase.label);
         }
+        // A collected record, not a file's: the editor also takes its computed numbers.
         phase.tensor.forEach((tensor, i) =>
-          tensorRefList.current[i]?.onImport(movedTensor(tensor)),
+          tensorRefList.current[i]?.onImport(movedTensor(tensor) as unknown as ImportedValue),
         );
       },
     };

@@ -10,7 +10,6 @@ import type {
   ImportedValue,
   Leaf,
   MaterialRecord,
-  ParsedTree,
   PhaseRecord,
   SystemRecord,
   TensorRecord,
@@ -183,16 +182,10 @@ export function tabPosition(key: string): number {
 /**
  * A collected tensor as it is handed to the editor built at the tensor's new place when its
  * phase moves up. The never-filled components are left out, so that they keep the texts a
- * new editor shows; a value computed under an earlier symmetry goes as its number text, the
- * form the editor takes in.
+ * new editor shows; a value computed under an earlier symmetry stays the number it is.
  */
-export function movedTensor(tensor: TensorRecord): ParsedTree {
-  const component: ParsedTree[] = tensor.component
-    .filter((entry) => entry.value !== undefined)
-    .map((entry) => ({ value: String(entry.value), index: entry.index }));
-  const moved: ParsedTree = { name: tensor.name, rank: String(tensor.rank), component };
-  if (tensor.pointGroup !== undefined) moved.pointGroup = tensor.pointGroup;
-  return moved;
+export function movedTensor(tensor: TensorRecord): TensorRecord {
+  return { ...tensor, component: tensor.component.filter((entry) => entry.value !== undefined) };
 }
 
 /** The system's two tensor descriptors: the permittivity of every phase, the stiffness of the ordinary ones. */

@@ -207,7 +207,7 @@ describe('the tabs of the ordinary phases', () => {
 });
 
 describe('a phase that moves up', () => {
-  it('hands on every component that holds a value, also an emptied one, drops the never-filled ones and gives a computed number as its text', () => {
+  it('hands on every component that holds a value, also an emptied one, keeps a computed number and drops the never-filled ones', () => {
     const tensor: TensorRecord = {
       name: 'stiffness',
       rank: 4,
@@ -220,13 +220,11 @@ describe('a phase that moves up', () => {
       ],
     };
     expect(movedTensor(tensor)).toStrictEqual({
-      name: 'stiffness',
-      rank: '4',
-      pointGroup: 'isotropic',
+      ...tensor,
       component: [
         { value: '10', index: ['11'] },
         { value: '', index: ['13'] },
-        { value: '3', index: ['44'] },
+        { value: 3, index: ['44'] },
       ],
     });
   });
