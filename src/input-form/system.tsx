@@ -46,27 +46,28 @@ export function System({ name, refTensorList, tensorList, ref }: SystemProps) {
   const currentIds = useRef(phaseIds);
 
   const fresh = useCallback(() => nextId.current++, []);
-  const showPhases = useCallback((ids: readonly number[]) => {
-    currentIds.current = ids;
-    flushSync(() => setPhaseIds(ids));
-  }, []);
+  // One lasting ref per phase id, so that a change of the tabs leaves the other phases alone.
+  const [refOfId] = useState(() => new Map<number, (handle: PhaseHandle | null) => void>());
+  const showPhases = useCallback(
+    (ids: readonly number[]) => {
+      currentIds.current = ids;
+      flushSync(() => setPhaseIds(ids));
+      for (const id of refOfId.keys()) if (!ids.includes(id)) refOfId.delete(id);
+    },
+    [refOfId],
+  );
   const phaseRefList = useCallback(
     () => currentIds.current.map((id) => phases.get(id) ?? null),
     [phases],
   );
 
-  // One lasting ref per phase id, so that a change of the tabs leaves the other phases alone.
-  const [refOfId] = useState(() => new Map<number, (handle: PhaseHandle | null) => void>());
   const phaseRef = useCallback(
     (id: number) => {
       let attach = refOfId.get(id);
       if (!attach) {
         attach = (handle) => {
           if (handle) phases.set(id, handle);
-          else {
-            phases.delete(id);
-            refOfId.delete(id);
-          }
+          else phases.delete(id);
         };
         refOfId.set(id, attach);
       }
