@@ -60,10 +60,14 @@ export const PhaseInput = memo(function PhaseInput({
         if (phaseIndex !== breakdownIndex && phase.label !== undefined) {
           formRef.setFieldValue(labelField, phase.label);
         }
-        // A collected record, not a file's: the editor also takes its computed numbers.
-        phase.tensor.forEach((tensor, i) =>
-          tensorRefList.current[i]?.onImport(movedTensor(tensor) as unknown as ImportedValue),
-        );
+        phase.tensor.forEach((tensor, i) => {
+          const moved = movedTensor(tensor);
+          // A tensor never touched is what the new editor already is; importing it would only
+          // put "custom" into a symmetry select that shows its placeholder.
+          if (moved.pointGroup === 'custom' && moved.component.length === 0) return;
+          // A collected record, not a file's: the editor also takes its computed numbers.
+          tensorRefList.current[i]?.onImport(moved as unknown as ImportedValue);
+        });
       },
     };
   }, [formRef, phaseIndex, tensorList, labelField]);

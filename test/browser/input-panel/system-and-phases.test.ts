@@ -11,7 +11,15 @@ import {
   roundTrip,
   type Surface,
 } from './helpers';
-import { activeTab, phaseField, tabLabels } from './phase-steps';
+import {
+  activeTab,
+  addPhase,
+  closeTab,
+  phaseField,
+  showTab,
+  tabLabels,
+  waitForTabs,
+} from './phase-steps';
 
 const system = (name: string) => field('system-input', name);
 const external = (name: string) => field('external-field-input', name);
@@ -303,5 +311,22 @@ describe('the material block', () => {
     };
     expect(written.iterStep).toBe('20');
     expect(written.material.phase.map((p) => p.label)).toStrictEqual(['0']);
+  });
+
+  it('a phase that moves up untouched still shows the placeholders of its symmetry selects', async () => {
+    const { page } = await open();
+    await addPhase(page);
+    await closeTab(page, 'Phase-0');
+    await waitForTabs(page, ['Phase-breakdown', 'Phase-0']);
+    await showTab(page, 'Phase-0');
+    expect(
+      await page.$$eval(
+        ['permittivity', 'stiffness'].map((id) => `${phaseField('0', id)}_symmetry`).join(', '),
+        (inputs) =>
+          inputs.map(
+            (i) => i.closest('.ant-select')!.querySelector('.ant-select-placeholder')?.textContent,
+          ),
+      ),
+    ).toStrictEqual(['Select the tensor symmetry', 'Select the tensor symmetry']);
   });
 });
