@@ -183,7 +183,7 @@ async function main() {
     for (let round = 0; round < rounds; round++) {
       (await menuEntry(top, '3', 'One phase')).click();
       await until('the one-phase document', () =>
-        frame().evaluate(() => document.querySelectorAll('.ant-tabs-tab').length === 2),
+        frame().evaluate(() => document.querySelectorAll('.phase-tabs .ant-tabs-tab').length === 2),
       );
       await pause(300);
       // The page marks the first frame at which every field shows its value.

@@ -14,6 +14,7 @@ import { StartStopControl } from '../start-stop-control/start-stop-control';
 import { DimensionInput } from './dimension-input';
 import { NameInput } from './name-input';
 import { OutputInput } from './output-input';
+import { StructureInput } from './structure-input';
 import { SystemInput } from './system-input';
 import { collectDocument, importDocument, type PanelSections } from './model/document';
 import { formItemMargin, sectionFormLayout } from './model/constants';
@@ -105,7 +106,9 @@ export function ParameterInput() {
         <div className={blockClass(preferences.hide_material)}>
           <SystemInput ref={systemRef} />
         </div>
-        <div className={blockClass(preferences.hide_structure)} />
+        <div className={blockClass(preferences.hide_structure)}>
+          <StructureInput ref={structureRef} />
+        </div>
         <Form name="create-inputs" {...sectionFormLayout} onFinish={onFinish}>
           <Form.Item label=" " colon={false} style={{ marginBottom: formItemMargin }}>
             <div style={{ display: 'flex', justifyContent: 'flex-end' }}>

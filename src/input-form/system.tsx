@@ -161,6 +161,7 @@ export function System({ name, refTensorList, tensorList, ref }: SystemProps) {
       <Typography.Title level={4}>{name}</Typography.Title>
       <ExternalFieldInput ref={externalRef} />
       <Tabs
+        className="phase-tabs"
         type="editable-card"
         size="small"
         style={{ maxWidth: 430 }}

@@ -3,7 +3,7 @@
  * names, building the 2-D or 3-D scene and capturing it as a picture.
  */
 import type { Dispatch } from 'react';
-import { request } from '../typings/page-channel';
+import { noticeOnPage, request } from '../typings/page-channel';
 import { joinPath } from './join-path';
 import { pointArrayNames, toImageData, flatAxes } from './image-data';
 import { placeAxesMarker, visualize2D, visualize3D, type ReadImage } from './scene-builds';
@@ -207,6 +207,9 @@ export class ResultsViewer {
       loadEnded(path, 'built');
       requestAnimationFrame(() => performance.mark('viewer-drawn', { detail: path }));
     } catch (error) {
+      // The user sees why the view did not change: the reader's error, in the console panel.
+      const reason = error instanceof Error ? error.message : String(error);
+      noticeOnPage('consoleLines', [`could not show ${path}: ${reason}`]);
       console.error(`could not show ${path}`, error);
       loadEnded(path, 'failed');
     }

@@ -34,15 +34,19 @@ async function fetchBinary(url: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
+function deliver(channel: string, args: readonly unknown[]): void {
+  for (const listener of listeners.get(channel) ?? []) {
+    try {
+      listener(...args);
+    } catch (error) {
+      console.error(`listener of ${channel} failed`, error);
+    }
+  }
+}
+
 function receive(message: WireToPage): void {
   if (message.kind === 'notice') {
-    for (const listener of listeners.get(message.channel) ?? []) {
-      try {
-        listener(...message.args);
-      } catch (error) {
-        console.error(`listener of ${message.channel} failed`, error);
-      }
-    }
+    deliver(message.channel, message.args);
     return;
   }
   const waiting = pending.get(message.id);
@@ -78,4 +82,9 @@ export function listen<K extends NoticeName>(
   const list = listeners.get(name) ?? [];
   list.push(listener as (...args: unknown[]) => void);
   listeners.set(name, list);
+}
+
+/** Hands a notice that the page itself raises to its listeners, as if the shell had sent it. */
+export function noticeOnPage<K extends NoticeName>(name: K, ...args: NoticeArgs<K>): void {
+  deliver(name, args);
 }

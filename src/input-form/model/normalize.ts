@@ -47,7 +47,8 @@ export function normalizeStructure(structure: ImportedValue): void {
     return;
   }
   const keypoints = keyOf(structure, 'keypoints', 'structure');
-  if (keypoints !== undefined && keypoints !== '') wrap(keypoints, 'value', 'structure.keypoints');
+  // A repeated `keypoints`, or a text, gives the section no keys; the rest still imports.
+  if (isRecord(keypoints)) wrap(keypoints, 'value', 'structure.keypoints');
 }
 
 /** Restores the phase list of the material and the lists inside every phase. */

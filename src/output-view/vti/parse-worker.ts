@@ -4,9 +4,9 @@
  * The same script also serves as a helper that expands a share of an array's blocks, so a
  * large compressed array is expanded on several cores at once.
  */
-import { expandBlock } from './decompress';
 import {
   expandBlocksInTurn,
+  messageOf,
   parseVti,
   type BlockExpander,
   type BlockPlace,
@@ -20,6 +20,8 @@ type Job =
       id: number;
       compressor: Exclude<Compressor, 'none'>;
       data: Uint8Array;
+      /** The place among the array's blocks of the first block of this share. */
+      first: number;
       compressedSizes: number[];
       sizes: number[];
     };
@@ -35,7 +37,6 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Fewer blocks than this are not worth handing around. */
 const blocksWorthSharing = 64;
@@ -85,6 +86,7 @@ const expandShared: BlockExpander = async (compressor, encoded, blocks, out) => 
             id,
             compressor,
             data,
+            first: group[0]!.index,
             compressedSizes: group.map((block) => block.compressedSize),
             sizes: group.map((block) => block.size),
           } satisfies Job,
@@ -97,19 +99,15 @@ const expandShared: BlockExpander = async (compressor, encoded, blocks, out) => 
 
 async function expandGroup(job: Extract<Job, { kind: 'expand' }>): Promise<Uint8Array> {
   const out = new Uint8Array(job.sizes.reduce((sum, size) => sum + size, 0));
-  let source = 0;
-  let target = 0;
-  for (let index = 0; index < job.sizes.length; index += 1) {
-    const compressedSize = job.compressedSizes[index]!;
+  const blocks: BlockPlace[] = [];
+  for (let index = 0, source = 0, start = 0; index < job.sizes.length; index += 1) {
     const size = job.sizes[index]!;
-    await expandBlock(
-      job.compressor,
-      job.data.subarray(source, source + compressedSize),
-      out.subarray(target, target + size),
-    );
+    const compressedSize = job.compressedSizes[index]!;
+    blocks.push({ index: job.first + index, source, compressedSize, start, size });
     source += compressedSize;
-    target += size;
+    start += size;
   }
+  await expandBlocksInTurn(job.compressor, job.data, blocks, out);
   return out;
 }
 

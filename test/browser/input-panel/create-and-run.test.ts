@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { defaultXmlStructure } from '../../../src/input-form/model/fallbacks';
 import { ordered } from '../../unit/input-form/ordered';
 import {
   created,
@@ -52,7 +51,8 @@ describe('Create inputs', () => {
           external: { electricField: { zInitial: undefined, zSlope: undefined } },
           material: freshMaterial(),
         },
-        structure: defaultXmlStructure,
+        // A structure never touched: no source type picked, discrete data, no file.
+        structure: { sourceType: undefined, dataType: 'discrete', file: undefined },
       },
     };
     expect(ordered(args![0])).toStrictEqual(ordered(wired(expected)));

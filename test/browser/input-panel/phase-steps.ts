@@ -7,11 +7,13 @@ export const phaseField = (phaseIndex: string, ...rest: string[]) =>
 
 /** The labels of the phase tabs in order. */
 export const tabLabels = (page: Surface) =>
-  page.$$eval('.ant-tabs-tab .ant-tabs-tab-btn', (tabs) => tabs.map((t) => t.textContent));
+  page.$$eval('.phase-tabs .ant-tabs-tab .ant-tabs-tab-btn', (tabs) =>
+    tabs.map((t) => t.textContent),
+  );
 
 /** The label of the tab shown. */
 export const activeTab = (page: Surface) =>
-  page.$eval('.ant-tabs-tab-active .ant-tabs-tab-btn', (t) => t.textContent);
+  page.$eval('.phase-tabs .ant-tabs-tab-active .ant-tabs-tab-btn', (t) => t.textContent);
 
 async function onTab(
   page: Surface,
@@ -20,7 +22,7 @@ async function onTab(
 ) {
   const found = await page.evaluate(
     (text, selector) => {
-      const tab = [...document.querySelectorAll('.ant-tabs-tab')].find(
+      const tab = [...document.querySelectorAll('.phase-tabs .ant-tabs-tab')].find(
         (t) => t.querySelector('.ant-tabs-tab-btn')?.textContent === text,
       );
       const target = tab?.querySelector<HTMLElement>(selector);
@@ -38,7 +40,8 @@ export async function showTab(page: Surface, label: string) {
   await onTab(page, label, '.ant-tabs-tab-btn');
   await page.waitForFunction(
     (text) =>
-      document.querySelector('.ant-tabs-tab-active .ant-tabs-tab-btn')?.textContent === text,
+      document.querySelector('.phase-tabs .ant-tabs-tab-active .ant-tabs-tab-btn')?.textContent ===
+      text,
     {},
     label,
   );
@@ -51,9 +54,9 @@ export const closeTab = (page: Surface, label: string) =>
 /** Clicks the add control of the tab bar and waits for the new tab. */
 export async function addPhase(page: Surface) {
   const before = (await tabLabels(page)).length;
-  await page.locator('.ant-tabs-nav-add').click();
+  await page.locator('.phase-tabs .ant-tabs-nav-add').click();
   await page.waitForFunction(
-    (count) => document.querySelectorAll('.ant-tabs-tab').length === count,
+    (count) => document.querySelectorAll('.phase-tabs .ant-tabs-tab').length === count,
     {},
     before + 1,
   );
@@ -64,7 +67,9 @@ export async function waitForTabs(page: Surface, labels: string[]) {
   await page.waitForFunction(
     (expected) =>
       JSON.stringify(
-        [...document.querySelectorAll('.ant-tabs-tab .ant-tabs-tab-btn')].map((t) => t.textContent),
+        [...document.querySelectorAll('.phase-tabs .ant-tabs-tab .ant-tabs-tab-btn')].map(
+          (t) => t.textContent,
+        ),
       ) === expected,
     { timeout: 5000 },
     JSON.stringify(labels),

@@ -408,7 +408,22 @@ const fullDocument = {
       ],
     },
   },
-  structure: { sourceType: 'xml', matrixLabel: '0', geometry: { type: 'slab' } },
+  structure: {
+    sourceType: 'xml',
+    matrixLabel: '0',
+    geometry: {
+      type: 'slab',
+      centerX: '16',
+      centerY: '16',
+      centerZ: '0',
+      normalX: '0',
+      normalY: '0',
+      normalZ: '1',
+      thickness: '4',
+      label: '1',
+      matrixLabel: '0',
+    },
+  },
 };
 
 describe('the written file of a whole document', () => {

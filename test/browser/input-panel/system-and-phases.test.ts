@@ -280,9 +280,9 @@ describe('the material block', () => {
     const { page } = await open();
     expect(await tabLabels(page)).toStrictEqual(['Phase-breakdown', 'Phase-0']);
     expect(await activeTab(page)).toBe('Phase-breakdown');
-    const width = await page.$eval('.ant-tabs', (t) => t.getBoundingClientRect().width);
+    const width = await page.$eval('.phase-tabs', (t) => t.getBoundingClientRect().width);
     expect(width).toBeLessThanOrEqual(430);
-    expect(await page.$$('.ant-tabs-tab-remove')).toHaveLength(2);
+    expect(await page.$$('.phase-tabs .ant-tabs-tab-remove')).toHaveLength(2);
     // Every tab's content is built while hidden: the ordinary phase's tensors are there.
     expect(await page.$(`${phaseField('0', 'stiffness')}_66`)).not.toBeNull();
   });

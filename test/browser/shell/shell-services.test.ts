@@ -1,19 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { sharedSamplesFolder } from '../../support/shared-samples.js';
 import { launchWorkbench, type DialogAnswer, type Workbench } from '../../support/workbench.js';
 
 const standIn = path.resolve('test/fixtures/solver/breakdown');
-/** The samples lie beside the repository, wherever it was cloned. */
-const repository = fileURLToPath(new URL('../../../', import.meta.url));
-const sample = path.join(repository, '..', 'shared', 'vti-samples', 'large128_appended-raw.vti');
 /** The sample's path; a clone without the samples beside it fails saying so. */
-function theSample(): string {
-  if (!fs.existsSync(sample)) throw new Error(`no sample file at ${sample}`);
-  return sample;
-}
+const theSample = (): string => path.join(sharedSamplesFolder(), 'large128_appended-raw.vti');
 
 let workbench: Workbench | undefined;
 const stray: number[] = [];
@@ -348,12 +342,9 @@ describe('dialogs that cannot be shown', () => {
 
 describe('files and bad input through the real channel', () => {
   it('answers a result file as its exact bytes', async () => {
+    const sample = theSample();
     const wb = await launch(temp('wb-app-'));
-    const reply = await wb.request(
-      'readResultFile',
-      path.dirname(theSample()),
-      path.basename(sample),
-    );
+    const reply = await wb.request('readResultFile', path.dirname(sample), path.basename(sample));
     expect(reply.ok).toBe(true);
     expect(reply.binary?.size).toBe(fs.statSync(sample).size);
     const { createHash } = await import('node:crypto');
@@ -363,9 +354,10 @@ describe('files and bad input through the real channel', () => {
   });
 
   it('opens a listed name that lies in a subfolder of the output folder, and only there', async () => {
+    const sample = theSample();
     const run = temp('wb-sub-');
     fs.mkdirSync(path.join(run, 'sub'));
-    fs.copyFileSync(theSample(), path.join(run, 'sub', 'deep.vti'));
+    fs.copyFileSync(sample, path.join(run, 'sub', 'deep.vti'));
     const wb = await launch(temp('wb-app-'), [{ path: path.join(run, 'input.xml') }]);
     expect((await wb.request('readResultFile', path.join(run, 'deep.vti'))).ok).toBe(false);
     expect((await wb.request('chooseInputLocation')).value).toBe(path.join(run, 'input.xml'));

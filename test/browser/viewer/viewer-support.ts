@@ -2,12 +2,10 @@
  * The built page in headless chromium with WebGL2 through SwiftShader, answering result file
  * requests from a folder the way the shell does (the file's bytes).
  */
-import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Frame, Keyboard, Page } from 'puppeteer-core';
 import { openPage, type AnswerTable, type PageHarness } from '../../support/page-harness';
+import { sharedSamplesFolder } from '../../support/shared-samples';
 import { defaultPreferences } from '../../../src/typings/messages';
 import type { SceneDescription } from '../../../src/output-view/scene-probe';
 import type { LoadOutcome } from '../../../src/output-view/results-viewer';
@@ -18,21 +16,8 @@ export const webglSwitches = [
   '--ignore-gpu-blocklist',
 ];
 
-const checkout = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
-
-/**
- * The folder of sample result files, `../shared/vti-samples` beside the repository; a test
- * that needs it fails saying where it looked.
- */
-export function samplesFolder(): string {
-  const folder = resolve(checkout, '..', 'shared', 'vti-samples');
-  if (!existsSync(join(folder, 'manifest.json'))) {
-    throw new Error(
-      `these tests need the sample result files in ../shared/vti-samples beside the repository; none in ${folder}`,
-    );
-  }
-  return folder;
-}
+/** The folder of sample result files beside the repository. */
+export const samplesFolder = sharedSamplesFolder;
 
 /** Opens the page with answers for the start-up requests and result files read from disk. */
 export async function openViewer(

@@ -53,6 +53,16 @@ describe('normalizeStructure', () => {
       { sourceType: 'dat', keypoints: '' },
       { sourceType: 'dat', keypoints: '' },
     ],
+    [
+      'keypoints that are a text: left alone for the section, which takes no keys',
+      { sourceType: 'vti', keypoints: '0.5' },
+      { sourceType: 'vti', keypoints: '0.5' },
+    ],
+    [
+      'a repeated keypoints element: left alone too',
+      { sourceType: 'dat', keypoints: [{ value: '1' }, { value: '2' }] },
+      { sourceType: 'dat', keypoints: [{ value: '1' }, { value: '2' }] },
+    ],
   ])('%s', (_case, structure, expected) => {
     normalizeStructure(structure);
     expect(structure).toStrictEqual(expected);
@@ -64,11 +74,8 @@ describe('normalizeStructure', () => {
     expect(structure.geometry).toStrictEqual([undefined]);
   });
 
-  it.each<[string, ParsedTree | undefined]>([
-    ['a missing structure', undefined],
-    ['keypoints that are a text', { sourceType: 'vti', keypoints: '0.5' }],
-  ])('fails on %s', (_case, structure) => {
-    expect(() => normalizeStructure(structure)).toThrow(ImportFailure);
+  it('fails on a missing structure', () => {
+    expect(() => normalizeStructure(undefined)).toThrow(ImportFailure);
   });
 });
 

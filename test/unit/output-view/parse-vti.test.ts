@@ -2,8 +2,9 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { parseVti, type ParsedArray } from '../../../src/output-view/vti/parse-vti';
 import { decodeBase64 } from '../../../src/output-view/vti/base64';
+import { sharedSamplesFolder } from '../../support/shared-samples';
 
-const samples = '/work/shared/vti-samples';
+const samples = sharedSamplesFolder();
 const fixtures = new URL('../../fixtures/viewer/', import.meta.url);
 
 interface ManifestArray {
@@ -41,6 +42,7 @@ const sampleManifest = JSON.parse(readFileSync(`${samples}/manifest.json`, 'utf8
     origin: number[];
     spacing: number[];
     pointData: ManifestArray[];
+    cellData?: ManifestArray[];
   }[];
 };
 
@@ -53,6 +55,7 @@ describe('parseVti on files written by real VTK', () => {
       expect(image.origin).toEqual(entry.origin);
       expect(image.spacing).toEqual(entry.spacing);
       expectArrays(image.pointData, entry.pointData);
+      expectArrays(image.cellData, entry.cellData ?? []);
     },
   );
 
@@ -118,7 +121,12 @@ describe('parseVti on a large ascii array', () => {
     ].join('');
     expect(text.length).toBeGreaterThan(3 * (1 << 20));
     const image = await parseVti(new TextEncoder().encode(text));
-    expect(image.pointData[0]!.values).toEqual(values);
+    // Bit for bit; comparing 300,000 numbers one by one takes the test runner seconds.
+    const read = image.pointData[0]!.values;
+    expect(read).toBeInstanceOf(Float64Array);
+    expect(
+      Buffer.from(read.buffer, read.byteOffset, read.byteLength).equals(Buffer.from(values.buffer)),
+    ).toBe(true);
   });
 });
 

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { OpenDialogResult, SaveDialogResult } from '../../../src/desktop/types.js';
 import {
@@ -18,12 +17,11 @@ import {
   type Dialogs,
 } from '../../../src/main-process/shell-requests.js';
 import type { InputDocument } from '../../../src/typings/input-document.js';
+import { sharedSamplesFolder } from '../../support/shared-samples.js';
 import { recorder, tempFolder, until } from './recorder.js';
 import { dialogsWith, unshowable, unshownLine } from './unshown-dialogs.js';
 
 const parent = { id: 'the window' };
-/** The samples lie beside the repository, wherever it was cloned. */
-const repository = fileURLToPath(new URL('../../../', import.meta.url));
 
 /** Dialogs that record what they were asked and answer from a script. */
 function scriptedDialogs(answers: {
@@ -123,14 +121,7 @@ describe('readResultFile', () => {
   });
 
   it('answers a real appended-raw result file byte for byte', () => {
-    const sample = path.join(
-      repository,
-      '..',
-      'shared',
-      'vti-samples',
-      'large128_appended-raw.vti',
-    );
-    if (!fs.existsSync(sample)) throw new Error(`no sample file at ${sample}`);
+    const sample = path.join(sharedSamplesFolder(), 'large128_appended-raw.vti');
     const expected = fs.readFileSync(sample);
     expect(Buffer.from(readResultFile(sample)).equals(expected)).toBe(true);
   });
