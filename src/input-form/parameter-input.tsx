@@ -15,6 +15,7 @@ import { DimensionInput } from './dimension-input';
 import { NameInput } from './name-input';
 import { OutputInput } from './output-input';
 import { StructureInput } from './structure-input';
+import { SystemInput } from './system-input';
 import { collectDocument, importDocument, type PanelSections } from './model/document';
 import { formItemMargin, sectionFormLayout } from './model/constants';
 import { preferencesFromReply } from '../typings/preferences';
@@ -26,7 +27,6 @@ export function ParameterInput() {
   const nameRef = useRef<SectionForm<Leaf>>(null);
   const dimensionRef = useRef<SectionForm<DimensionRecord>>(null);
   const outputRef = useRef<SectionForm<OutputRecord>>(null);
-  // Filled once the system and structure sections sit in their blocks; until then they collect as their fallbacks.
   const systemRef = useRef<SectionForm<SystemRecord>>(null);
   const structureRef = useRef<SectionForm<StructureRecord>>(null);
   const [fileLocation, setFileLocation] = useState('');
@@ -103,7 +103,9 @@ export function ParameterInput() {
           <DimensionInput ref={dimensionRef} />
           <OutputInput ref={outputRef} noFrequency />
         </div>
-        <div className={blockClass(preferences.hide_material)} />
+        <div className={blockClass(preferences.hide_material)}>
+          <SystemInput ref={systemRef} />
+        </div>
         <div className={blockClass(preferences.hide_structure)}>
           <StructureInput ref={structureRef} />
         </div>

@@ -15,7 +15,7 @@ import { ImportFailure, readRecord, readText } from './imported';
 export const dimensionKeys = ['nx', 'ny', 'nz', 'dx', 'dy', 'dz'] as const;
 
 /** A text field's value: absent when never filled, else the text as typed. */
-function leafOf(values: FormValues, key: string): Leaf {
+export function leafOf(values: FormValues, key: string): Leaf {
   const value = values[key];
   return value === undefined || value === null ? undefined : String(value);
 }

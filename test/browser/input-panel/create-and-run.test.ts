@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { defaultSystem } from '../../../src/input-form/model/fallbacks';
 import { ordered } from '../../unit/input-form/ordered';
 import {
   created,
@@ -14,6 +13,7 @@ import {
   waitForNotice,
   roundTrip,
 } from './helpers';
+import { freshMaterial } from './phase-steps';
 
 describe('Create inputs', () => {
   it('writes the typed values as they stand, with the fallbacks of the sections not built yet', async () => {
@@ -42,7 +42,15 @@ describe('Create inputs', () => {
         name: ' Slab run ',
         dimension: { nx: '64 ', ny: '64', nz: '', dx: '1e-8', dy: '1e-8', dz: '1e-8' },
         output: { format: 'dat' },
-        system: defaultSystem,
+        system: {
+          origin: { x: undefined, y: undefined, z: undefined },
+          iterStep: undefined,
+          totalSteps: undefined,
+          compareEb: undefined,
+          neighbour: undefined,
+          external: { electricField: { zInitial: undefined, zSlope: undefined } },
+          material: freshMaterial(),
+        },
         // A structure never touched: no source type picked, discrete data, no file.
         structure: { sourceType: undefined, dataType: 'discrete', file: undefined },
       },

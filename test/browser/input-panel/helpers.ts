@@ -94,7 +94,14 @@ export function importedInput(overrides: Record<string, unknown> = {}) {
     name: '  Imported run ',
     dimension: { nx: ' 32 ', ny: '32', nz: '16 ', dx: ' 1e-7', dy: '1e-7', dz: '2e-7' },
     output: { format: ' dat ' },
+    // A whole system record: the system section reads every key of it before the structure's turn.
     system: {
+      origin: { x: '0', y: '0', z: '0' },
+      iterStep: '20',
+      totalSteps: '1000',
+      compareEb: '0',
+      neighbour: '1',
+      external: { electricField: { zInitial: '0', zSlope: '0' } },
       material: {
         breakdown: { tensor: { name: 'a', rank: '0', pointGroup: 'custom' } },
         phase: { label: '0', tensor: { name: 'b', rank: '0', pointGroup: 'custom' } },

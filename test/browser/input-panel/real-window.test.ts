@@ -208,7 +208,7 @@ describe('import and preferences in the real window', () => {
 
 describe('layout in the real window', () => {
   it.each([
-    [1280, 800, false],
+    [1280, 800, true],
     [900, 220, true],
   ])(
     'in a %i × %i window the panel is 450 px wide, fixed at the top left, as high as the page (scrolls: %s)',
@@ -232,7 +232,7 @@ describe('layout in the real window', () => {
       });
       expect(measured.box).toStrictEqual([0, 0, 450, measured.pageHeight]);
       expect(measured.overflowY).toBe('auto');
-      // The panel's content is about 270 px high: only the lower window makes it scroll.
+      // With the material phases the panel's content is higher than either window.
       expect(measured.scrolls).toBe(scrolls);
       expect(measured.position).toBe('fixed');
     },

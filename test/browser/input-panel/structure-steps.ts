@@ -26,7 +26,13 @@ export async function quiet(surface: Surface) {
 export async function pick(surface: Surface, name: string, optionText: string) {
   await quiet(surface);
   await surface.locator(structureField(name)).click();
-  await surface.locator(`${openDropdown} .ant-select-item-option[title="${optionText}"]`).click();
+  // Clicked where it is, not at a place measured before: a list that opens near the bottom
+  // of the window can still be sliding into place, and a click by position then takes its
+  // neighbour.
+  await surface
+    .locator(`${openDropdown} .ant-select-item-option[title="${optionText}"]`)
+    .map((option) => (option as HTMLElement).click())
+    .wait();
   await surface.waitForFunction(
     (selector, text) =>
       document
@@ -58,8 +64,10 @@ export const shownPlaceholder = (surface: Surface, name: string) =>
   );
 
 /** Clicks a button of the structure section by its text. */
-export const pressIn = (surface: Surface, text: string) =>
-  surface.locator(`#structure-input button::-p-text(${text})`).click();
+export async function pressIn(surface: Surface, text: string) {
+  await quiet(surface);
+  await surface.locator(`#structure-input button::-p-text(${text})`).click();
+}
 
 /** The names of the geometry tabs, in order. */
 export const tabNames = (surface: Surface) =>
