@@ -92,7 +92,10 @@ function freePort() {
 async function until(what, probe, timeoutMs = 60_000) {
   const end = Date.now() + timeoutMs;
   for (;;) {
-    const value = await probe().catch(() => undefined);
+    // A probe that throws at once (the frame not there yet) counts as not yet, as a rejection does.
+    const value = await Promise.resolve()
+      .then(probe)
+      .catch(() => undefined);
     if (value) return value;
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await pause(20);

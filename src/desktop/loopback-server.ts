@@ -1,12 +1,15 @@
 /**
  * The layer's HTTP server on 127.0.0.1. Everything it serves sits under a secret path
  * made at each start, so other local programs cannot read the page's data: the frame
- * page, the page folder given to `loadFile`, and one-shot binary replies.
+ * page, the page folder given to `loadFile`, and one-shot binary replies (bytes, or a file
+ * streamed from disk as it is fetched).
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { pipeline } from 'node:stream';
+import { FileReply } from './file-reply.js';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -33,8 +36,12 @@ const contentTypes: Record<string, string> = {
 export const blobLifetimeMs = 60_000;
 
 interface Blob {
-  bytes: Uint8Array;
+  content: Uint8Array | FileReply;
   timer: NodeJS.Timeout;
+}
+
+function dropContent(content: Uint8Array | FileReply): void {
+  if (content instanceof FileReply) content.close();
 }
 
 /** The running server. */
@@ -87,12 +94,15 @@ export class LoopbackServer {
     return `${this.origin}${this.prefix}page/${name}`;
   }
 
-  /** Keeps bytes for one fetch and answers their address. */
-  putBlob(bytes: Uint8Array): string {
+  /** Keeps bytes, or an open file, for one fetch and answers their address. */
+  putBlob(content: Uint8Array | FileReply): string {
     const id = randomBytes(18).toString('base64url');
-    const timer = setTimeout(() => this.blobs.delete(id), blobLifetimeMs);
+    const timer = setTimeout(() => {
+      this.blobs.delete(id);
+      dropContent(content);
+    }, blobLifetimeMs);
     timer.unref();
-    this.blobs.set(id, { bytes, timer });
+    this.blobs.set(id, { content, timer });
     return `${this.origin}${this.prefix}blob/${id}`;
   }
 
@@ -102,7 +112,10 @@ export class LoopbackServer {
   }
 
   close(): void {
-    for (const blob of this.blobs.values()) clearTimeout(blob.timer);
+    for (const blob of this.blobs.values()) {
+      clearTimeout(blob.timer);
+      dropContent(blob.content);
+    }
     this.blobs.clear();
     this.server.close();
   }
@@ -134,9 +147,10 @@ export class LoopbackServer {
     if (!blob) return notFound(response);
     this.blobs.delete(id);
     clearTimeout(blob.timer);
+    const { content } = blob;
     const headers: http.OutgoingHttpHeaders = {
       'Content-Type': 'application/octet-stream',
-      'Content-Length': blob.bytes.byteLength,
+      'Content-Length': content instanceof FileReply ? content.size : content.byteLength,
       'Cache-Control': 'no-store',
     };
     const origin = request.headers.origin;
@@ -145,7 +159,31 @@ export class LoopbackServer {
       headers.Vary = 'Origin';
     }
     response.writeHead(200, headers);
-    response.end(blob.bytes);
+    if (!(content instanceof FileReply)) {
+      response.end(content);
+      return;
+    }
+    if (request.method === 'HEAD' || content.size === 0) {
+      content.close();
+      response.end();
+      return;
+    }
+    const size = content.size;
+    // A file that shrank while it was served breaks the connection instead of ending the
+    // reply short, so the page sees a failed fetch rather than a cut file.
+    pipeline(
+      content.stream(),
+      async function* whole(source: AsyncIterable<Buffer>) {
+        let sent = 0;
+        for await (const chunk of source) {
+          sent += chunk.byteLength;
+          yield chunk;
+        }
+        if (sent < size) throw new Error('the file shrank while it was served');
+      },
+      response,
+      () => content.close(),
+    );
   }
 
   private serveFile(encoded: string, response: http.ServerResponse): void {

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FileReply } from '../../../src/desktop/file-reply.js';
 import { blobLifetimeMs, LoopbackServer } from '../../../src/desktop/loopback-server.js';
+import { sharedSamplesFolder } from '../../support/shared-samples.js';
 
 let server: LoopbackServer;
 let pageDir: string;
@@ -75,5 +77,25 @@ describe('the loopback server', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('streams a file reply from disk byte for byte, once', async () => {
+    const sample = path.join(sharedSamplesFolder(), 'large128_appended-raw.vti');
+    const url = server.putBlob(await FileReply.open(sample));
+    const response = await fetch(url);
+    expect(response.headers.get('content-length')).toBe(String(fs.statSync(sample).size));
+    expect(Buffer.from(await response.arrayBuffer()).equals(fs.readFileSync(sample))).toBe(true);
+    expect((await get(url)).status).toBe(404);
+    const empty = path.join(pageDir, 'empty.vti');
+    fs.writeFileSync(empty, '');
+    expect((await get(server.putBlob(await FileReply.open(empty)))).body).toBe('');
+  });
+
+  it('breaks off a file reply whose file shrank since it was opened', async () => {
+    const file = path.join(pageDir, 'shrinking.vti');
+    fs.writeFileSync(file, Buffer.alloc(4 << 20, 7));
+    const url = server.putBlob(await FileReply.open(file));
+    fs.truncateSync(file, 1000);
+    await expect(fetch(url).then((response) => response.arrayBuffer())).rejects.toThrow();
   });
 });
