@@ -46,6 +46,74 @@ for name, encode, zlib in (("appended-raw", False, False), ("appended-b64-zlib",
     print(f"field256_{name}.vti", round((time.perf_counter() - start) * 1000))
 `;
 
+// VTK's side, timed now on this machine: reading a file (median of 5) and, for a small file,
+// reading it and drawing it with the GPU ray-cast mapper set up as our viewer draws (colour
+// map, three-point opacity, linear interpolation) into a window already open at the size of
+// our drawing surface, until the frame is finished (median of 5).
+const vtkFigures = `
+import sys, time, statistics, vtk
+read_file, draw_file, width, height = sys.argv[1], sys.argv[2], int(sys.argv[3]), int(sys.argv[4])
+def read(f):
+    reader = vtk.vtkXMLImageDataReader()
+    reader.SetFileName(f)
+    reader.Update()
+    return reader.GetOutput()
+reads = []
+for _ in range(5):
+    start = time.perf_counter()
+    read(read_file)
+    reads.append((time.perf_counter() - start) * 1000)
+window = vtk.vtkRenderWindow()
+window.SetSize(width, height)
+window.Render()
+draws = []
+for _ in range(5):
+    start = time.perf_counter()
+    image = read(draw_file)
+    low, high = image.GetPointData().GetArray(0).GetRange()
+    mapper = vtk.vtkGPUVolumeRayCastMapper()
+    mapper.SetInputData(image)
+    colours = vtk.vtkColorTransferFunction()
+    colours.AddRGBPoint(low, 0, 0, 1)
+    colours.AddRGBPoint(high, 1, 0, 0)
+    opacity = vtk.vtkPiecewiseFunction()
+    opacity.AddPoint(low, 0)
+    opacity.AddPoint((low + high) / 2, 0.1)
+    opacity.AddPoint(high, 1)
+    prop = vtk.vtkVolumeProperty()
+    prop.SetColor(colours)
+    prop.SetScalarOpacity(opacity)
+    prop.SetInterpolationTypeToLinear()
+    volume = vtk.vtkVolume()
+    volume.SetMapper(mapper)
+    volume.SetProperty(prop)
+    renderer = vtk.vtkRenderer()
+    renderer.AddVolume(volume)
+    window.AddRenderer(renderer)
+    renderer.ResetCamera()
+    window.Render()
+    window.WaitForCompletion()
+    draws.append((time.perf_counter() - start) * 1000)
+    window.RemoveRenderer(renderer)
+print(round(statistics.median(reads)), round(statistics.median(draws)))
+`;
+
+const makeSmallFile = `
+import sys, vtk
+source = vtk.vtkRTAnalyticSource()
+source.SetWholeExtent(0, 63, 0, 63, 0, 63)
+source.Update()
+image = source.GetOutput()
+image.GetPointData().GetScalars().SetName("field")
+writer = vtk.vtkXMLImageDataWriter()
+writer.SetInputData(image)
+writer.SetFileName(sys.argv[1])
+writer.SetDataModeToAppended()
+writer.SetEncodeAppendedData(False)
+writer.SetCompressorTypeToNone()
+writer.Write()
+`;
+
 function largeFiles() {
   fs.mkdirSync(cache, { recursive: true });
   const timings = path.join(cache, 'cpp-read-ms.json');
@@ -62,6 +130,8 @@ function largeFiles() {
     );
     fs.writeFileSync(timings, JSON.stringify(readMs));
   }
+  const small = path.join(cache, 'field64_appended-raw.vti');
+  if (!fs.existsSync(small)) execFileSync('/usr/bin/python3', ['-c', makeSmallFile, small]);
   return JSON.parse(fs.readFileSync(timings, 'utf8'));
 }
 
@@ -164,6 +234,7 @@ async function main() {
     const idleMb = pageMemoryMb(home);
 
     const files = [
+      ['field64_appended-raw.vti', cache],
       ['large128_appended-raw.vti', samples],
       ['large128_appended-b64-zlib.vti', samples],
       ['field256_appended-raw.vti', cache],
@@ -223,6 +294,8 @@ async function main() {
         );
         const entry = (results[file] ??= []);
         entry.push({
+          // From the press to the parsed image: the shell's answer, the fetch and the parse.
+          readParse: marks['viewer-parsed'] - marks['viewer-load'],
           read: marks['viewer-bytes'] - marks['viewer-load'],
           parse: marks['viewer-parsed'] - marks['viewer-bytes'],
           draw: marks.finished - marks['viewer-parsed'],
@@ -241,15 +314,52 @@ async function main() {
       const afterAllMb = pageMemoryMb(home);
       const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
       console.log(`Load data to first frame, real window, median of ${rounds} (ms):`);
-      console.log('file                              read  parse   draw  total');
+      console.log('file                           answer  fetch+parse  read+parse   draw  total');
+      const figure = (file, key) => median(results[file].map((r) => r[key]));
       for (const [file, runs] of Object.entries(results)) {
-        const cell = (key) => String(Math.round(median(runs.map((r) => r[key])))).padStart(6);
+        const cell = (key, width = 6) =>
+          String(Math.round(median(runs.map((r) => r[key])))).padStart(width);
         console.log(
-          `${file.padEnd(32)}${cell('read')} ${cell('parse')} ${cell('draw')} ${cell('total')}`,
+          `${file.padEnd(32)}${cell('read')} ${cell('parse', 12)} ${cell('readParse', 11)} ${cell('draw')} ${cell('total')}`,
         );
       }
       for (const [file, ms] of Object.entries(cppReadMs))
-        console.log(`VTK C++ reader, ${file}: ${ms} ms`);
+        console.log(`VTK C++ reader when the file was made, ${file}: ${ms} ms`);
+      const { width, height } = await frame().evaluate(() => {
+        const canvas = document.querySelector('.VTKView canvas');
+        return { width: canvas.width, height: canvas.height };
+      });
+      const [vtkRead, vtkDraw] = execFileSync(
+        '/usr/bin/python3',
+        [
+          '-c',
+          vtkFigures,
+          path.join(cache, 'field256_appended-raw.vti'),
+          path.join(cache, 'field64_appended-raw.vti'),
+          String(width),
+          String(height),
+        ],
+        { encoding: 'utf8', env },
+      )
+        .trim()
+        .split(' ')
+        .map(Number);
+      const versus = (label, ours, theirs, target) =>
+        console.log(
+          `${label}: ours ${Math.round(ours)} ms, VTK ${theirs} ms, ratio ${(ours / theirs).toFixed(2)} (target ${target})`,
+        );
+      versus(
+        'Read plus parse, 256^3 raw (64 MB)',
+        figure('field256_appended-raw.vti', 'readParse'),
+        vtkRead,
+        '2 x',
+      );
+      versus(
+        `Load to first frame, 64^3 raw, ${width} x ${height} surface`,
+        figure('field64_appended-raw.vti', 'total'),
+        vtkDraw,
+        '1.2 x',
+      );
       console.log(
         `Memory above the idle page with the 256^3 raw file (64 MB array), resident, after a collection: ` +
           ['renderer', 'gpu', 'total']

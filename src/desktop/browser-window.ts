@@ -318,7 +318,7 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
     const senderUrl = this.host.frameUrl(context.frameId) ?? this.pageUrl ?? '';
     void runtime.ipc.answer(payload, { window: this, senderUrl }).then((answer) => {
       if (this.destroyed) {
-        if (answer.ok && 'file' in answer) answer.file.close();
+        if (answer.ok && 'file' in answer) answer.file.release();
         return;
       }
       const payload = !answer.ok

@@ -97,8 +97,11 @@ export function answerText(answer: Answer, binaryUrl?: string): string {
     });
   }
   if ('bytes' in answer || 'file' in answer) {
-    const size = 'bytes' in answer ? answer.bytes.byteLength : answer.file.size;
-    const binary = { url: binaryUrl, size };
+    // A file is served in byte ranges too, so the page may fetch it in parts at once.
+    const binary =
+      'bytes' in answer
+        ? { url: binaryUrl, size: answer.bytes.byteLength }
+        : { url: binaryUrl, size: answer.file.size, ranges: true };
     return JSON.stringify({ kind: 'reply', id: answer.id, ok: true, binary });
   }
   const head = `{"kind":"reply","id":${answer.id},"ok":true`;

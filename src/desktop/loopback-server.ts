@@ -41,7 +41,15 @@ interface Blob {
 }
 
 function dropContent(content: Uint8Array | FileReply): void {
-  if (content instanceof FileReply) content.close();
+  if (content instanceof FileReply) content.release();
+}
+
+/** The one byte range a request asks for, both ends included; null for none or one we refuse. */
+function rangeOf(header: string | undefined, size: number): [number, number] | null {
+  const match = header === undefined ? null : /^bytes=(\d+)-(\d+)$/.exec(header);
+  if (!match) return null;
+  const [start, end] = [Number(match[1]), Number(match[2])];
+  return start <= end && end < size ? [start, end] : null;
 }
 
 /** The running server. */
@@ -145,44 +153,59 @@ export class LoopbackServer {
   ): void {
     const blob = this.blobs.get(id);
     if (!blob) return notFound(response);
-    this.blobs.delete(id);
-    clearTimeout(blob.timer);
     const { content } = blob;
+    // A file may be fetched in parts (byte ranges); it stays until every byte has been served.
+    const part = content instanceof FileReply ? rangeOf(request.headers.range, content.size) : null;
+    const forget = () => {
+      if (this.blobs.get(id) !== blob) return;
+      this.blobs.delete(id);
+      clearTimeout(blob.timer);
+    };
+    if (!part) forget();
+    const size = content instanceof FileReply ? content.size : content.byteLength;
+    const [start, end] = part ?? [0, size - 1];
     const headers: http.OutgoingHttpHeaders = {
       'Content-Type': 'application/octet-stream',
-      'Content-Length': content instanceof FileReply ? content.size : content.byteLength,
+      'Content-Length': end - start + 1,
       'Cache-Control': 'no-store',
     };
+    if (part) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
     const origin = request.headers.origin;
     if (origin !== undefined && origin === this.pageOrigin) {
       headers['Access-Control-Allow-Origin'] = origin;
       headers.Vary = 'Origin';
     }
-    response.writeHead(200, headers);
+    response.writeHead(part ? 206 : 200, headers);
     if (!(content instanceof FileReply)) {
       response.end(content);
       return;
     }
-    if (request.method === 'HEAD' || content.size === 0) {
-      content.close();
+    if (request.method === 'HEAD' || size === 0) {
+      if (!part) content.release();
       response.end();
       return;
     }
-    const size = content.size;
     // A file that shrank while it was served breaks the connection instead of ending the
     // reply short, so the page sees a failed fetch rather than a cut file.
+    const length = end - start + 1;
     pipeline(
-      content.stream(),
+      content.stream(start, end),
       async function* whole(source: AsyncIterable<Buffer>) {
         let sent = 0;
         for await (const chunk of source) {
           sent += chunk.byteLength;
           yield chunk;
         }
-        if (sent < size) throw new Error('the file shrank while it was served');
+        if (sent < length) throw new Error('the file shrank while it was served');
       },
       response,
-      () => content.close(),
+      (error) => {
+        if (!part) return content.release();
+        if (!error && content.served(length)) {
+          forget();
+          content.release();
+        }
+      },
     );
   }
 
