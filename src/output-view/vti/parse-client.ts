@@ -13,7 +13,13 @@ type Reply =
 
 let workersUnavailable = typeof Worker === 'undefined';
 
-function startWorker(): Worker | undefined {
+/**
+ * A worker started ahead of the next file, since starting one takes longer than reading and
+ * parsing a small file. It has held no file yet, so keeping it costs no file's memory.
+ */
+let spare: { worker: Worker; failed: boolean } | undefined;
+
+function newWorker(): Worker | undefined {
   if (workersUnavailable) return undefined;
   try {
     return new Worker(new URL('./parse-worker.ts', import.meta.url), { type: 'module' });
@@ -24,15 +30,43 @@ function startWorker(): Worker | undefined {
   }
 }
 
+/** Starts the spare once the page has nothing else to do. */
+function prepareSpare(): void {
+  if (workersUnavailable || spare) return;
+  const start = () => {
+    if (spare) return;
+    const worker = newWorker();
+    if (!worker) return;
+    const prepared = { worker, failed: false };
+    // A worker that fails before it is used is not used.
+    worker.addEventListener('error', () => (prepared.failed = true), { once: true });
+    spare = prepared;
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
+  else setTimeout(start, 0);
+}
+
+function startWorker(): Worker | undefined {
+  const prepared = spare;
+  spare = undefined;
+  if (prepared && !prepared.failed) return prepared.worker;
+  prepared?.worker.terminate();
+  return newWorker();
+}
+
+prepareSpare();
+
 function answerOf(worker: Worker): Promise<ParsedImage> {
   return new Promise<ParsedImage>((resolve, reject) => {
     worker.onmessage = (event: MessageEvent<Reply>) => {
       worker.terminate();
+      prepareSpare();
       if (event.data.ok) resolve(event.data.image);
       else reject(new Error(event.data.message));
     };
     worker.onerror = (event) => {
       worker.terminate();
+      prepareSpare();
       reject(new Error(event.message || 'the parse worker failed'));
     };
   });
@@ -61,6 +95,7 @@ export async function parseServedFile(served: Promise<BinaryReply>): Promise<Par
     reply = await served;
   } catch (error) {
     worker.terminate();
+    prepareSpare();
     throw error;
   }
   const answer = answerOf(worker);
