@@ -118,6 +118,11 @@ async function main() {
   // of "Create inputs", each in a folder of its own so that each press starts a new watch.
   const pressFolders = Array.from({ length: runs }, (_, i) => path.join(work, `press-${i}`));
   for (const folder of pressFolders) fs.mkdirSync(folder);
+  // A run folder that already holds many frames, where the watch takes longest to look.
+  const crowded = path.join(work, 'crowded');
+  fs.mkdirSync(crowded);
+  for (let i = 0; i < 5000; i++) fs.writeFileSync(path.join(crowded, `frame_${i}.vti`), '');
+  pressFolders.push(crowded);
   fs.writeFileSync(
     dialogs,
     JSON.stringify([
@@ -235,6 +240,7 @@ async function main() {
     const toFile = [];
     const toNotice = [];
     let missed = 0;
+    let crowdedFigures;
     for (const folder of pressFolders) {
       const input = path.join(folder, 'input.xml');
       const pressed = await frame().evaluate(() => {
@@ -259,21 +265,39 @@ async function main() {
           folder,
           names,
         );
-      toNotice.push((await retry('the listing of the folder', () => listed([]), 10_000)) - pressed);
-      if (!(await retry('early.vti listed', () => listed(['early.vti']), 5000).catch(() => false)))
-        missed += 1;
+      const noticed =
+        (await retry('the listing of the folder', () => listed([]), 10_000)) - pressed;
+      const early = await retry('early.vti listed', () => listed(['early.vti']), 5000).catch(
+        () => false,
+      );
+      if (folder === crowded) {
+        crowdedFigures = { file: toFile.pop(), notice: noticed, listed: Boolean(early) };
+        continue;
+      }
+      toNotice.push(noticed);
+      if (!early) missed += 1;
     }
     console.log(
       `"Create inputs" to the input file on disk: median ${seconds(median(toFile))}, worst ${seconds(Math.max(...toFile))}; ` +
         `to its folder's output list notice: median ${seconds(median(toNotice))}, worst ${seconds(Math.max(...toNotice))} (target 0.200 s); ` +
-        `result files written right after and not listed: ${missed} of ${pressFolders.length}`,
+        `result files written right after and not listed: ${missed} of ${pressFolders.length - 1}`,
+    );
+    console.log(
+      `"Create inputs" in a folder of 5000 result files: to the input file ${seconds(crowdedFigures.file)}, ` +
+        `to the listing ${seconds(crowdedFigures.notice)}; a result file written right after listed: ${crowdedFigures.listed}`,
     );
   } finally {
     await browser?.disconnect().catch(() => undefined);
     shell.kill('SIGTERM');
     await new Promise((resolve) => shell.once('exit', resolve));
     stop();
-    fs.rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    // The browser may still be writing its profile for a while after the shell has gone; a
+    // temp folder left behind is no reason to fail the figures above.
+    try {
+      fs.rmSync(work, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
+    } catch (error) {
+      console.warn(`left ${work} behind: ${error.message}`);
+    }
   }
 }
 
