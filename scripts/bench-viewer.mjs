@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // Benchmark of the results viewer in the real window (not a timed test). Prints, for each
-// result file, the time from "Load data" to the first drawn frame split into reading the
-// file through the shell, parsing it and building the view; the page's memory for a 256^3
-// file above an idle page; and the console under 200,000 solver lines (all kept, in order,
-// and the longest gap between two frames while they arrive).
+// result file, the time from "Load data" to the first drawn frame split into the shell's
+// answer, the fetch and parse in the worker (the bytes stream in as they are parsed for), and
+// building and drawing the view, beside VTK's reader and VTK's load to first frame for a
+// small file; the page's memory for a 256^3 file above an idle page; and the console under
+// 200,000 solver lines (all kept, in order, and the longest gap between two frames).
 //
 // Needs `npm run build`, Xvfb (a display of its own is started when DISPLAY is unset) and,
 // for the 256^3 files, Debian's python3-vtk9; those files are made once in the temp folder.
@@ -296,8 +297,8 @@ async function main() {
         entry.push({
           // From the press to the parsed image: the shell's answer, the fetch and the parse.
           readParse: marks['viewer-parsed'] - marks['viewer-load'],
-          read: marks['viewer-bytes'] - marks['viewer-load'],
-          parse: marks['viewer-parsed'] - marks['viewer-bytes'],
+          read: marks['viewer-answered'] - marks['viewer-load'],
+          parse: marks['viewer-parsed'] - marks['viewer-answered'],
           draw: marks.finished - marks['viewer-parsed'],
           total: marks.finished - clicked,
         });

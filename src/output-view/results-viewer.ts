@@ -192,7 +192,7 @@ export class ResultsViewer {
     // The worker fetches the file itself as the shell streams it; the mark is the shell's answer.
     const served = requestBinary('readResultFile', path);
     served.then(
-      () => performance.mark('viewer-bytes', { detail: path }),
+      () => performance.mark('viewer-answered', { detail: path }),
       () => undefined,
     );
     return this.publish(await parseServedFile(served), isCurrent);
