@@ -114,7 +114,22 @@ async function main() {
   const runFolder = path.join(work, 'run');
   for (const folder of [home, appFolder, runFolder]) fs.mkdirSync(folder);
   const dialogs = path.join(home, 'dialogs.json');
-  fs.writeFileSync(dialogs, JSON.stringify([{ path: path.join(runFolder, 'input.xml') }]));
+  // The first answer is for the input location request below, the others for the presses
+  // of "Create inputs", each in a folder of its own so that each press starts a new watch.
+  const pressFolders = Array.from({ length: runs }, (_, i) => path.join(work, `press-${i}`));
+  for (const folder of pressFolders) fs.mkdirSync(folder);
+  // A run folder that already holds many frames, where the watch takes longest to look.
+  const crowded = path.join(work, 'crowded');
+  fs.mkdirSync(crowded);
+  for (let i = 0; i < 5000; i++) fs.writeFileSync(path.join(crowded, `frame_${i}.vti`), '');
+  pressFolders.push(crowded);
+  fs.writeFileSync(
+    dialogs,
+    JSON.stringify([
+      { path: path.join(runFolder, 'input.xml') },
+      ...pressFolders.map((folder) => ({ path: path.join(folder, 'input.xml') })),
+    ]),
+  );
   const large = path.join(work, 'density256.vti');
   writeLargeResult(large);
 
@@ -168,13 +183,14 @@ async function main() {
     const { readResultFile } = await import(
       pathToFileURL(path.join(root, 'dist', 'shell', 'main-process', 'shell-requests.js')).href
     );
+    // The shell opens the file and streams it as the page fetches it; it never reads it whole.
     const reads = [];
     for (let i = 0; i < runs; i++) {
       const started = performance.now();
-      readResultFile(large);
+      (await readResultFile(large)).release();
       reads.push(performance.now() - started);
     }
-    console.log(`reading the 64 MB file in the shell alone: median ${seconds(median(reads))}`);
+    console.log(`opening the 64 MB file in the shell alone: median ${seconds(median(reads))}`);
     for (const [label, file] of [
       ['result file request, 256^3 Float32 (64 MB)', large],
       ['result file request, 128^3 sample written by VTK (8 MB)', sample],
@@ -230,12 +246,71 @@ async function main() {
     console.log(
       `second start to its exit (Node's own start included): median ${seconds(median(secondStarts))}, worst ${seconds(Math.max(...secondStarts))}   (target: within 2 s)`,
     );
+
+    // "Create inputs": from the press to the input file on disk and to the listing of its
+    // folder. A result file written the moment the input file is there must still be listed,
+    // although the new watch may not have looked at the folder yet.
+    const toFile = [];
+    const toNotice = [];
+    let missed = 0;
+    let crowdedFigures;
+    for (const folder of pressFolders) {
+      const input = path.join(folder, 'input.xml');
+      const pressed = await frame().evaluate(() => {
+        const at = Date.now();
+        [...document.querySelectorAll('button')]
+          .find((b) => b.textContent === 'Create inputs')
+          .click();
+        return at;
+      });
+      await retry('the input file', () => fs.existsSync(input), 10_000);
+      toFile.push(Date.now() - pressed);
+      fs.writeFileSync(path.join(folder, 'early.vti'), '<VTKFile/>');
+      const listed = (names) =>
+        frame().evaluate(
+          (wanted, names) =>
+            window.__bench.notices.find(
+              (n) =>
+                n.channel === 'outputList' &&
+                n.args[0] === wanted &&
+                names.every((name) => n.args[1].includes(name)),
+            )?.at,
+          folder,
+          names,
+        );
+      const noticed =
+        (await retry('the listing of the folder', () => listed([]), 10_000)) - pressed;
+      const early = await retry('early.vti listed', () => listed(['early.vti']), 5000).catch(
+        () => false,
+      );
+      if (folder === crowded) {
+        crowdedFigures = { file: toFile.pop(), notice: noticed, listed: Boolean(early) };
+        continue;
+      }
+      toNotice.push(noticed);
+      if (!early) missed += 1;
+    }
+    console.log(
+      `"Create inputs" to the input file on disk: median ${seconds(median(toFile))}, worst ${seconds(Math.max(...toFile))}; ` +
+        `to its folder's output list notice: median ${seconds(median(toNotice))}, worst ${seconds(Math.max(...toNotice))} (target 0.200 s); ` +
+        `result files written right after and not listed: ${missed} of ${pressFolders.length - 1}`,
+    );
+    console.log(
+      `"Create inputs" in a folder of 5000 result files: to the input file ${seconds(crowdedFigures.file)}, ` +
+        `to the listing ${seconds(crowdedFigures.notice)}; a result file written right after listed: ${crowdedFigures.listed}`,
+    );
   } finally {
     await browser?.disconnect().catch(() => undefined);
     shell.kill('SIGTERM');
     await new Promise((resolve) => shell.once('exit', resolve));
     stop();
-    fs.rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    // The browser may still be writing its profile for a while after the shell has gone; a
+    // temp folder left behind is no reason to fail the figures above.
+    try {
+      fs.rmSync(work, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
+    } catch (error) {
+      console.warn(`left ${work} behind: ${error.message}`);
+    }
   }
 }
 

@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // Benchmark of the results viewer in the real window (not a timed test). Prints, for each
-// result file, the time from "Load data" to the first drawn frame split into reading the
-// file through the shell, parsing it and building the view; the page's memory for a 256^3
-// file above an idle page; and the console under 200,000 solver lines (all kept, in order,
-// and the longest gap between two frames while they arrive).
+// result file, the time from "Load data" to the first drawn frame split into the shell's
+// answer, the fetch and parse in the worker (the bytes stream in as they are parsed for), and
+// building and drawing the view, beside VTK's reader and VTK's load to first frame for a
+// small file; the page's memory for a 256^3 file above an idle page; and the console under
+// 200,000 solver lines (all kept, in order, and the longest gap between two frames).
 //
 // Needs `npm run build`, Xvfb (a display of its own is started when DISPLAY is unset) and,
 // for the 256^3 files, Debian's python3-vtk9; those files are made once in the temp folder.
@@ -143,6 +144,74 @@ const vtkVersion = () =>
     encoding: 'utf8',
   }).trim();
 
+// VTK's side, timed now on this machine: reading a file (median of 5) and, for a small file,
+// reading it and drawing it with the GPU ray-cast mapper set up as our viewer draws (colour
+// map, three-point opacity, linear interpolation) into a window already open at the size of
+// our drawing surface, until the frame is finished (median of 5).
+const vtkFigures = `
+import sys, time, statistics, vtk
+read_file, draw_file, width, height = sys.argv[1], sys.argv[2], int(sys.argv[3]), int(sys.argv[4])
+def read(f):
+    reader = vtk.vtkXMLImageDataReader()
+    reader.SetFileName(f)
+    reader.Update()
+    return reader.GetOutput()
+reads = []
+for _ in range(5):
+    start = time.perf_counter()
+    read(read_file)
+    reads.append((time.perf_counter() - start) * 1000)
+window = vtk.vtkRenderWindow()
+window.SetSize(width, height)
+window.Render()
+draws = []
+for _ in range(5):
+    start = time.perf_counter()
+    image = read(draw_file)
+    low, high = image.GetPointData().GetArray(0).GetRange()
+    mapper = vtk.vtkGPUVolumeRayCastMapper()
+    mapper.SetInputData(image)
+    colours = vtk.vtkColorTransferFunction()
+    colours.AddRGBPoint(low, 0, 0, 1)
+    colours.AddRGBPoint(high, 1, 0, 0)
+    opacity = vtk.vtkPiecewiseFunction()
+    opacity.AddPoint(low, 0)
+    opacity.AddPoint((low + high) / 2, 0.1)
+    opacity.AddPoint(high, 1)
+    prop = vtk.vtkVolumeProperty()
+    prop.SetColor(colours)
+    prop.SetScalarOpacity(opacity)
+    prop.SetInterpolationTypeToLinear()
+    volume = vtk.vtkVolume()
+    volume.SetMapper(mapper)
+    volume.SetProperty(prop)
+    renderer = vtk.vtkRenderer()
+    renderer.AddVolume(volume)
+    window.AddRenderer(renderer)
+    renderer.ResetCamera()
+    window.Render()
+    window.WaitForCompletion()
+    draws.append((time.perf_counter() - start) * 1000)
+    window.RemoveRenderer(renderer)
+print(round(statistics.median(reads)), round(statistics.median(draws)))
+`;
+
+const makeSmallFile = `
+import sys, vtk
+source = vtk.vtkRTAnalyticSource()
+source.SetWholeExtent(0, 63, 0, 63, 0, 63)
+source.Update()
+image = source.GetOutput()
+image.GetPointData().GetScalars().SetName("field")
+writer = vtk.vtkXMLImageDataWriter()
+writer.SetInputData(image)
+writer.SetFileName(sys.argv[1])
+writer.SetDataModeToAppended()
+writer.SetEncodeAppendedData(False)
+writer.SetCompressorTypeToNone()
+writer.Write()
+`;
+
 function largeFiles() {
   fs.mkdirSync(cache, { recursive: true });
   const timings = path.join(cache, 'cpp-read-ms.json');
@@ -159,6 +228,8 @@ function largeFiles() {
     );
     fs.writeFileSync(timings, JSON.stringify(readMs));
   }
+  const small = path.join(cache, 'field64_appended-raw.vti');
+  if (!fs.existsSync(small)) execFileSync('/usr/bin/python3', ['-c', makeSmallFile, small]);
   return JSON.parse(fs.readFileSync(timings, 'utf8'));
 }
 
@@ -261,6 +332,7 @@ async function main() {
     const idleMb = pageMemoryMb(home);
 
     const files = [
+      ['field64_appended-raw.vti', cache],
       ['large128_appended-raw.vti', samples],
       ['large128_appended-b64-zlib.vti', samples],
       ['field256_appended-raw.vti', cache],
@@ -323,8 +395,10 @@ async function main() {
         const { marks, clicked } = await load(file, folder);
         const entry = (results[file] ??= []);
         entry.push({
-          read: marks['viewer-bytes'] - marks['viewer-load'],
-          parse: marks['viewer-parsed'] - marks['viewer-bytes'],
+          // From the press to the parsed image: the shell's answer, the fetch and the parse.
+          readParse: marks['viewer-parsed'] - marks['viewer-load'],
+          read: marks['viewer-answered'] - marks['viewer-load'],
+          parse: marks['viewer-parsed'] - marks['viewer-answered'],
           draw: marks.finished - marks['viewer-parsed'],
           total: marks.finished - clicked,
         });
@@ -341,15 +415,52 @@ async function main() {
       const afterAllMb = pageMemoryMb(home);
       const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
       console.log(`Load data to first frame, real window, median of ${rounds} (ms):`);
-      console.log('file                              read  parse   draw  total');
+      console.log('file                           answer  fetch+parse  read+parse   draw  total');
+      const figure = (file, key) => median(results[file].map((r) => r[key]));
       for (const [file, runs] of Object.entries(results)) {
-        const cell = (key) => String(Math.round(median(runs.map((r) => r[key])))).padStart(6);
+        const cell = (key, width = 6) =>
+          String(Math.round(median(runs.map((r) => r[key])))).padStart(width);
         console.log(
-          `${file.padEnd(32)}${cell('read')} ${cell('parse')} ${cell('draw')} ${cell('total')}`,
+          `${file.padEnd(32)}${cell('read')} ${cell('parse', 12)} ${cell('readParse', 11)} ${cell('draw')} ${cell('total')}`,
         );
       }
       for (const [file, ms] of Object.entries(cppReadMs))
-        console.log(`VTK C++ reader, ${file}: ${ms} ms`);
+        console.log(`VTK C++ reader when the file was made, ${file}: ${ms} ms`);
+      const { width, height } = await frame().evaluate(() => {
+        const canvas = document.querySelector('.VTKView canvas');
+        return { width: canvas.width, height: canvas.height };
+      });
+      const [vtkRead, vtkDraw] = execFileSync(
+        '/usr/bin/python3',
+        [
+          '-c',
+          vtkFigures,
+          path.join(cache, 'field256_appended-raw.vti'),
+          path.join(cache, 'field64_appended-raw.vti'),
+          String(width),
+          String(height),
+        ],
+        { encoding: 'utf8', env },
+      )
+        .trim()
+        .split(' ')
+        .map(Number);
+      const versus = (label, ours, theirs, target) =>
+        console.log(
+          `${label}: ours ${Math.round(ours)} ms, VTK ${theirs} ms, ratio ${(ours / theirs).toFixed(2)} (target ${target})`,
+        );
+      versus(
+        'Read plus parse, 256^3 raw (64 MB)',
+        figure('field256_appended-raw.vti', 'readParse'),
+        vtkRead,
+        '2 x',
+      );
+      versus(
+        `Load to first frame, 64^3 raw, ${width} x ${height} surface`,
+        figure('field64_appended-raw.vti', 'total'),
+        vtkDraw,
+        '1.2 x',
+      );
       console.log(
         `Memory above the idle page with the 256^3 raw file (64 MB array), resident, after a collection: ` +
           ['renderer', 'gpu', 'total']

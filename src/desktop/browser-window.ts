@@ -322,9 +322,18 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
     }
     const senderUrl = this.host.frameUrl(context.frameId) ?? this.pageUrl ?? '';
     void runtime.ipc.answer(payload, { window: this, senderUrl }).then((answer) => {
-      if (this.destroyed) return;
-      const binaryUrl =
-        answer.ok && 'bytes' in answer ? runtime.server?.putBlob(answer.bytes) : undefined;
+      if (this.destroyed) {
+        if (answer.ok && 'file' in answer) answer.file.release();
+        return;
+      }
+      const payload = !answer.ok
+        ? undefined
+        : 'bytes' in answer
+          ? answer.bytes
+          : 'file' in answer
+            ? answer.file
+            : undefined;
+      const binaryUrl = payload && runtime.server?.putBlob(payload);
       this.deliver(context, answerText(answer, binaryUrl));
     });
   }

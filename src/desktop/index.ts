@@ -4,6 +4,7 @@ export { BrowserWindow, WebContents } from './browser-window.js';
 export { Menu, MenuItem } from './menu.js';
 export { screen } from './screen.js';
 export { dialog } from './dialogs/index.js';
+export { FileReply } from './file-reply.js';
 export type * from './types.js';
 
 import { runtime } from './runtime.js';

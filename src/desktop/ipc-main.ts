@@ -2,6 +2,7 @@
  * The shell's side of requests from the page: one handler per channel, and the rule by
  * which any outcome of a handler becomes exactly one answer.
  */
+import { FileReply } from './file-reply.js';
 import type { RequestEvent, RequestHandler } from './types.js';
 
 /** What a request is answered with, before it is put on the wire. */
@@ -9,6 +10,7 @@ export type Answer =
   /** `json` is the reply value's JSON text; absent for no value. */
   | { id: number; ok: true; json: string | undefined }
   | { id: number; ok: true; bytes: Uint8Array }
+  | { id: number; ok: true; file: FileReply }
   | { id: number; ok: false; message: string };
 
 /** Keeps absent values as null, so that a record keeps all its keys in order. */
@@ -72,6 +74,7 @@ export class IpcMain {
       return failure(id, error);
     }
     if (value instanceof Uint8Array) return { id, ok: true, bytes: value };
+    if (value instanceof FileReply) return { id, ok: true, file: value };
     // The replacer would turn an absent reply itself into null.
     if (value === undefined) return { id, ok: true, json: undefined };
     try {
@@ -93,8 +96,12 @@ export function answerText(answer: Answer, binaryUrl?: string): string {
       error: { message: answer.message },
     });
   }
-  if ('bytes' in answer) {
-    const binary = { url: binaryUrl, size: answer.bytes.byteLength };
+  if ('bytes' in answer || 'file' in answer) {
+    // A file is served in byte ranges too, so the page may fetch it in parts at once.
+    const binary =
+      'bytes' in answer
+        ? { url: binaryUrl, size: answer.bytes.byteLength }
+        : { url: binaryUrl, size: answer.file.size, ranges: true };
     return JSON.stringify({ kind: 'reply', id: answer.id, ok: true, binary });
   }
   const head = `{"kind":"reply","id":${answer.id},"ok":true`;

@@ -1,12 +1,15 @@
 /**
  * The layer's HTTP server on 127.0.0.1. Everything it serves sits under a secret path
  * made at each start, so other local programs cannot read the page's data: the frame
- * page, the page folder given to `loadFile`, and one-shot binary replies.
+ * page, the page folder given to `loadFile`, and one-shot binary replies (bytes, or a file
+ * streamed from disk as it is fetched).
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { pipeline } from 'node:stream';
+import { FileReply } from './file-reply.js';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -33,8 +36,20 @@ const contentTypes: Record<string, string> = {
 export const blobLifetimeMs = 60_000;
 
 interface Blob {
-  bytes: Uint8Array;
+  content: Uint8Array | FileReply;
   timer: NodeJS.Timeout;
+}
+
+function dropContent(content: Uint8Array | FileReply): void {
+  if (content instanceof FileReply) content.release();
+}
+
+/** The one byte range a request asks for, both ends included; null for none or one we refuse. */
+function rangeOf(header: string | undefined, size: number): [number, number] | null {
+  const match = header === undefined ? null : /^bytes=(\d+)-(\d+)$/.exec(header);
+  if (!match) return null;
+  const [start, end] = [Number(match[1]), Number(match[2])];
+  return start <= end && end < size ? [start, end] : null;
 }
 
 /** The running server. */
@@ -87,12 +102,15 @@ export class LoopbackServer {
     return `${this.origin}${this.prefix}page/${name}`;
   }
 
-  /** Keeps bytes for one fetch and answers their address. */
-  putBlob(bytes: Uint8Array): string {
+  /** Keeps bytes, or an open file, for one fetch and answers their address. */
+  putBlob(content: Uint8Array | FileReply): string {
     const id = randomBytes(18).toString('base64url');
-    const timer = setTimeout(() => this.blobs.delete(id), blobLifetimeMs);
+    const timer = setTimeout(() => {
+      this.blobs.delete(id);
+      dropContent(content);
+    }, blobLifetimeMs);
     timer.unref();
-    this.blobs.set(id, { bytes, timer });
+    this.blobs.set(id, { content, timer });
     return `${this.origin}${this.prefix}blob/${id}`;
   }
 
@@ -102,7 +120,10 @@ export class LoopbackServer {
   }
 
   close(): void {
-    for (const blob of this.blobs.values()) clearTimeout(blob.timer);
+    for (const blob of this.blobs.values()) {
+      clearTimeout(blob.timer);
+      dropContent(blob.content);
+    }
     this.blobs.clear();
     this.server.close();
   }
@@ -132,20 +153,60 @@ export class LoopbackServer {
   ): void {
     const blob = this.blobs.get(id);
     if (!blob) return notFound(response);
-    this.blobs.delete(id);
-    clearTimeout(blob.timer);
+    const { content } = blob;
+    // A file may be fetched in parts (byte ranges); it stays until every byte has been served.
+    const part = content instanceof FileReply ? rangeOf(request.headers.range, content.size) : null;
+    const forget = () => {
+      if (this.blobs.get(id) !== blob) return;
+      this.blobs.delete(id);
+      clearTimeout(blob.timer);
+    };
+    if (!part) forget();
+    const size = content instanceof FileReply ? content.size : content.byteLength;
+    const [start, end] = part ?? [0, size - 1];
     const headers: http.OutgoingHttpHeaders = {
       'Content-Type': 'application/octet-stream',
-      'Content-Length': blob.bytes.byteLength,
+      'Content-Length': end - start + 1,
       'Cache-Control': 'no-store',
     };
+    if (part) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
     const origin = request.headers.origin;
     if (origin !== undefined && origin === this.pageOrigin) {
       headers['Access-Control-Allow-Origin'] = origin;
       headers.Vary = 'Origin';
     }
-    response.writeHead(200, headers);
-    response.end(blob.bytes);
+    response.writeHead(part ? 206 : 200, headers);
+    if (!(content instanceof FileReply)) {
+      response.end(content);
+      return;
+    }
+    if (request.method === 'HEAD' || size === 0) {
+      if (!part) content.release();
+      response.end();
+      return;
+    }
+    // A file that shrank while it was served breaks the connection instead of ending the
+    // reply short, so the page sees a failed fetch rather than a cut file.
+    const length = end - start + 1;
+    pipeline(
+      content.stream(start, end),
+      async function* whole(source: AsyncIterable<Buffer>) {
+        let sent = 0;
+        for await (const chunk of source) {
+          sent += chunk.byteLength;
+          yield chunk;
+        }
+        if (sent < length) throw new Error('the file shrank while it was served');
+      },
+      response,
+      (error) => {
+        if (!part) return content.release();
+        if (!error && content.served(length)) {
+          forget();
+          content.release();
+        }
+      },
+    );
   }
 
   private serveFile(encoded: string, response: http.ServerResponse): void {

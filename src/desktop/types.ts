@@ -119,7 +119,8 @@ export interface RequestEvent {
 /**
  * A request handler: gets the request's arguments, answers with a value, `undefined`
  * (no value), or throws / rejects (a failure). A `Uint8Array` (or Buffer) answer travels
- * on the binary side path and arrives on the page as a `Uint8Array`.
+ * on the binary side path and arrives on the page as a `Uint8Array`; so does a `FileReply`,
+ * whose file is streamed from disk as the page fetches it.
  */
 export type RequestHandler = (event: RequestEvent, ...args: unknown[]) => unknown;
 

@@ -2,7 +2,7 @@
  * The shell's side of the message channel: the one place in the shell that touches the
  * raw channel. Handlers are typed by the contract and see only checked arguments.
  */
-import { ipcMain, type BrowserWindow } from '../desktop/index.js';
+import { ipcMain, type BrowserWindow, type FileReply } from '../desktop/index.js';
 import type {
   NoticeArgs,
   NoticeName,
@@ -12,10 +12,14 @@ import type {
 } from '../typings/messages.js';
 import { checkRequest } from './message-guards.js';
 
+/** What the shell may answer: bytes that the page gets may also come as a file to stream. */
+type ShellReply<K extends RequestName> =
+  RequestReply<K> extends Uint8Array ? RequestReply<K> | FileReply : RequestReply<K>;
+
 /** A typed request handler; a thrown error or a rejection is the failure answer. */
 export type Handler<K extends RequestName> = (
   ...args: RequestArgs<K>
-) => RequestReply<K> | Promise<RequestReply<K>>;
+) => ShellReply<K> | Promise<ShellReply<K>>;
 
 /** Registers the one handler of a request. */
 export function handle<K extends RequestName>(name: K, handler: Handler<K>): void {

@@ -89,18 +89,32 @@ export class OutputWatch {
   currentVTKOut = './*.vti';
   private watcher: FSWatcher | undefined;
   private arming: Promise<void> = Promise.resolve();
+  /** Settles once the newest watcher has looked at its folder (or been given up). */
+  private ready: Promise<void> = Promise.resolve();
+  /** The names of the last listing sent, to tell whether a later look found anything new. */
+  private lastSent = '';
+  private giveUpReady: () => void = () => undefined;
 
   constructor(
     private readonly port: WindowPort,
     private readonly watch: WatchFactory = chokidarWatch,
-    private readonly readyTimeoutMs = 2000,
   ) {}
 
-  /** Sends the listing of the chosen input file's folder, then watches that folder instead. */
+  /**
+   * Sends the listing of the chosen input file's folder, then watches that folder instead.
+   * Settles as soon as the watch is set up, without waiting for it to have looked at the
+   * folder: what appears before it has is caught by a second look (see `rearm`).
+   */
   arm(chosenPath: string): Promise<void> {
     const next = this.arming.then(() => this.rearm(chosenPath));
     this.arming = next.catch(() => undefined);
     return next;
+  }
+
+  /** Settles once the watch of the last chosen folder has looked at it and reports changes. */
+  async settled(): Promise<void> {
+    await this.arming;
+    await this.ready;
   }
 
   /** Ends the watch; nothing is sent afterwards. */
@@ -110,7 +124,9 @@ export class OutputWatch {
   }
 
   private sendListing(folder: string): void {
-    this.port.notify('outputList', folder, listFilesByExtension(folder, [resultExtension]));
+    const names = listFilesByExtension(folder, [resultExtension]);
+    this.lastSent = JSON.stringify([folder, names]);
+    this.port.notify('outputList', folder, names);
   }
 
   private async rearm(chosenPath: string): Promise<void> {
@@ -133,18 +149,25 @@ export class OutputWatch {
     });
     watcher.on('error', (error) => this.port.info(`Watching ${folder} failed: ${reasonOf(error)}`));
     this.watcher = watcher;
-    await new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, this.readyTimeoutMs);
+    // A result file written between the listing above and the watcher's first look at the
+    // folder is reported by neither: the watcher takes it for one that was already there.
+    // So once it has looked, the folder is listed again, and sent when anything changed.
+    this.ready = new Promise<void>((resolve) => {
       watcher.once('ready', () => {
-        clearTimeout(timer);
+        if (this.watcher === watcher) {
+          const names = listFilesByExtension(folder, [resultExtension]);
+          if (JSON.stringify([folder, names]) !== this.lastSent) this.sendListing(folder);
+        }
         resolve();
       });
+      this.giveUpReady = resolve;
     });
   }
 
   private async release(): Promise<void> {
     const previous = this.watcher;
     this.watcher = undefined;
+    this.giveUpReady();
     if (!previous) return;
     // No event of the old folder may reach the page once another one is chosen.
     previous.removeAllListeners();

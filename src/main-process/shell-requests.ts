@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { FileReply } from '../desktop/file-reply.js';
 import type {
   MessageBoxOptions,
   OpenDialogOptions,
@@ -76,11 +77,13 @@ export function writeBase64File(
 }
 
 /**
- * A result file's bytes, read at once. Bytes and not text: result files in appended raw
- * form do not survive a round trip through UTF-8, and the page parses the bytes itself.
+ * A result file, opened to be streamed to the page as it fetches it: a large file is never
+ * held whole in the shell. Bytes and not text: result files in appended raw form do not
+ * survive a round trip through UTF-8, and the page parses the bytes itself. Only a regular
+ * file is answered.
  */
-export function readResultFile(...parts: string[]): Uint8Array {
-  return fs.readFileSync(path.join(...parts));
+export function readResultFile(...parts: string[]): Promise<FileReply> {
+  return FileReply.open(path.join(...parts));
 }
 
 /**

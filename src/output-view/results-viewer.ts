@@ -3,14 +3,14 @@
  * names, building the 2-D or 3-D scene and capturing it as a picture.
  */
 import type { Dispatch } from 'react';
-import { noticeOnPage, request } from '../typings/page-channel';
+import { noticeOnPage, request, requestBinary } from '../typings/page-channel';
 import { joinPath } from './join-path';
 import { pointArrayNames, toImageData, flatAxes } from './image-data';
 import { placeAxesMarker, visualize2D, visualize3D, type ReadImage } from './scene-builds';
 import { update, type VTKViewAction, type VTKViewState } from './view-state';
 import { createVTKPipeline, type VTKPipeline } from './vtk-pipeline';
-import { parseVti } from './vti/parse-vti';
-import { parseResultFile } from './vti/parse-client';
+import { parseVti, type ParsedImage } from './vti/parse-vti';
+import { parseResultFile, parseServedFile } from './vti/parse-client';
 
 /** The data-address head of a captured picture. */
 const pictureHead = /^data:image\/[^;,]*;base64,/;
@@ -169,6 +169,11 @@ export class ResultsViewer {
       typeof content === 'string'
         ? await parseVti(new TextEncoder().encode(content))
         : await parseResultFile(content);
+    return this.publish(parsed, isCurrent);
+  }
+
+  /** Publishes a parsed document's array names, unless a newer load has overtaken it. */
+  private publish(parsed: ParsedImage, isCurrent: () => boolean): ReadImage | undefined {
     if (!isCurrent()) return undefined;
     const names = pointArrayNames(parsed);
     this.dispatch(update({ componentNames: names, selectedComponent: names[0] ?? '' }));
@@ -184,9 +189,13 @@ export class ResultsViewer {
   ): Promise<ReadImage | undefined> {
     if (isSample(path)) return this.readXMLImageDataFromString(state.fileContent, isCurrent);
     if (!state.fileChanged) return undefined;
-    const bytes = await request('readResultFile', path);
-    performance.mark('viewer-bytes', { detail: path });
-    return this.readXMLImageDataFromString(bytes, isCurrent);
+    // The worker fetches the file itself as the shell streams it; the mark is the shell's answer.
+    const served = requestBinary('readResultFile', path);
+    served.then(
+      () => performance.mark('viewer-answered', { detail: path }),
+      () => undefined,
+    );
+    return this.publish(await parseServedFile(served), isCurrent);
   }
 
   /** Reads the chosen file and builds its view; a failure leaves the view as it was. */

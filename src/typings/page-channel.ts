@@ -3,35 +3,33 @@
  * raw binding. Requests return promises; notice listeners stay for the page's life.
  */
 import type { NoticeArgs, NoticeName, RequestArgs, RequestName, RequestReply } from './messages.js';
+import { fetchBinaryReply, type BinaryReply, type Fetch } from './binary-reply.js';
 import { bindingName, encodeRequest, receiverName, type WireToPage } from './wire.js';
-
-interface FetchResponse {
-  ok: boolean;
-  status: number;
-  arrayBuffer(): Promise<ArrayBuffer>;
-}
 
 interface PageGlobals {
   [bindingName]?: (message: string) => void;
   [receiverName]?: (message: WireToPage) => void;
-  fetch?: (url: string) => Promise<FetchResponse>;
+  fetch?: Fetch;
 }
 
 // The contract builds without DOM or Node typings; the page's console is all this needs.
 declare const console: { error(...args: unknown[]): void };
 
-type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+type Pending = {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+  /** The caller fetches the bytes itself and wants their address. */
+  addressOnly?: boolean;
+};
 
 const page = globalThis as unknown as PageGlobals;
 const pending = new Map<number, Pending>();
 const listeners = new Map<string, ((...args: unknown[]) => void)[]>();
 let nextId = 1;
 
-async function fetchBinary(url: string): Promise<Uint8Array> {
+async function fetchBinary(reply: BinaryReply): Promise<Uint8Array> {
   if (!page.fetch) throw new Error('this page cannot fetch binary replies');
-  const response = await page.fetch(url);
-  if (!response.ok) throw new Error(`binary reply failed with status ${response.status}`);
-  return new Uint8Array(await response.arrayBuffer());
+  return fetchBinaryReply(reply, page.fetch.bind(page));
 }
 
 function deliver(channel: string, args: readonly unknown[]): void {
@@ -53,25 +51,47 @@ function receive(message: WireToPage): void {
   if (!waiting) return;
   pending.delete(message.id);
   if (!message.ok) waiting.reject(new Error(message.error.message));
-  else if ('binary' in message)
-    fetchBinary(message.binary.url).then(waiting.resolve, waiting.reject);
+  else if ('binary' in message) {
+    if (waiting.addressOnly) waiting.resolve(message.binary);
+    else fetchBinary(message.binary).then(waiting.resolve, waiting.reject);
+  } else if (waiting.addressOnly) waiting.reject(new Error('the answer carries no bytes'));
   else waiting.resolve(message.value === null ? undefined : message.value);
 }
 
 page[receiverName] = receive;
+
+function send(name: RequestName, args: unknown[], addressOnly: boolean): Promise<unknown> {
+  const binding = page[bindingName];
+  if (!binding) return Promise.reject(new Error('the message channel is not available'));
+  const id = nextId++;
+  return new Promise<unknown>((resolve, reject) => {
+    pending.set(id, { resolve, reject, addressOnly });
+    binding(encodeRequest({ kind: 'request', id, channel: name, args }));
+  });
+}
 
 /** Sends a request to the shell; the promise settles with its one answer. */
 export function request<K extends RequestName>(
   name: K,
   ...args: RequestArgs<K>
 ): Promise<RequestReply<K>> {
-  const send = page[bindingName];
-  if (!send) return Promise.reject(new Error('the message channel is not available'));
-  const id = nextId++;
-  return new Promise<RequestReply<K>>((resolve, reject) => {
-    pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-    send(encodeRequest({ kind: 'request', id, channel: name, args }));
-  });
+  return send(name, args, false) as Promise<RequestReply<K>>;
+}
+
+/** The requests that are answered with bytes. */
+type BinaryRequestName = {
+  [K in RequestName]: RequestReply<K> extends Uint8Array ? K : never;
+}[RequestName];
+
+/**
+ * Sends a request that is answered with bytes, and settles with where they wait instead of
+ * the bytes, for a caller that reads them where it needs them (a worker, as they arrive).
+ */
+export function requestBinary<K extends BinaryRequestName>(
+  name: K,
+  ...args: RequestArgs<K>
+): Promise<BinaryReply> {
+  return send(name, args, true) as Promise<BinaryReply>;
 }
 
 /** Adds a listener for a notice; it stays for the life of the page. */

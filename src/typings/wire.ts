@@ -4,6 +4,8 @@
  * An absent value (`undefined`) crosses as `null`, so a record keeps all its keys in order.
  */
 
+import type { BinaryReply } from './binary-reply.js';
+
 /** The function the shell installs in our page's frames. */
 export const bindingName = '__workbenchSend';
 /** The function our page defines for replies and notices. */
@@ -20,7 +22,7 @@ export interface WireRequest {
 /** What the shell sends to the page. */
 export type WireToPage =
   | { kind: 'reply'; id: number; ok: true; value?: unknown }
-  | { kind: 'reply'; id: number; ok: true; binary: { url: string; size: number } }
+  | { kind: 'reply'; id: number; ok: true; binary: BinaryReply }
   | { kind: 'reply'; id: number; ok: false; error: { message: string } }
   | { kind: 'notice'; channel: string; args: unknown[] };
 

@@ -4,6 +4,7 @@
  * The same script also serves as a helper that expands a share of an array's blocks, so a
  * large compressed array is expanded on several cores at once.
  */
+import { fetchBinaryReply, type BinaryReply } from '../../typings/binary-reply';
 import {
   expandBlocksInTurn,
   messageOf,
@@ -15,6 +16,8 @@ import {
 
 type Job =
   | { kind: 'parse'; id: number; bytes: Uint8Array }
+  /** A file the shell serves: the worker fetches it itself. */
+  | { kind: 'fetch'; id: number; reply: BinaryReply }
   | {
       kind: 'expand';
       id: number;
@@ -120,15 +123,20 @@ scope.onmessage = (event) => {
     );
     return;
   }
-  // The bytes were handed over to this worker, so arrays may live in them without a copy.
-  parseVti(job.bytes, expandShared, true).then(
-    (image) => {
-      const buffers = new Set<ArrayBuffer>();
-      for (const array of [...image.pointData, ...image.cellData]) {
-        buffers.add(array.values.buffer as ArrayBuffer);
-      }
-      scope.postMessage({ id: job.id, ok: true, image }, [...buffers]);
-    },
-    (error: unknown) => scope.postMessage({ id: job.id, ok: false, message: messageOf(error) }),
-  );
+  // The bytes were handed over to this worker or fetched by it, so arrays may live in them
+  // without a copy.
+  const bytes =
+    job.kind === 'parse' ? Promise.resolve(job.bytes) : fetchBinaryReply(job.reply, fetch);
+  bytes
+    .then((input) => parseVti(input, expandShared, true))
+    .then(
+      (image) => {
+        const buffers = new Set<ArrayBuffer>();
+        for (const array of [...image.pointData, ...image.cellData]) {
+          buffers.add(array.values.buffer as ArrayBuffer);
+        }
+        scope.postMessage({ id: job.id, ok: true, image }, [...buffers]);
+      },
+      (error: unknown) => scope.postMessage({ id: job.id, ok: false, message: messageOf(error) }),
+    );
 };

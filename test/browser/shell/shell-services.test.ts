@@ -346,6 +346,63 @@ describe('files and bad input through the real channel', () => {
     );
   });
 
+  it('serves a large result file in byte ranges fetched at once, byte for byte, and then forgets it', async () => {
+    const run = temp('wb-parts-');
+    const file = path.join(run, 'large.vti');
+    const bytes = Buffer.alloc(12 << 20);
+    for (let i = 0; i < bytes.length; i += 997) bytes[i] = i % 251;
+    fs.writeFileSync(file, bytes);
+    const wb = await launch(temp('wb-app-'));
+    await wb.request('fetchPreferences');
+    const fetched = await wb.frame().evaluate(
+      (asked: string) =>
+        new Promise<{ ranges: unknown; sha256: string; statuses: number[]; again: number }>(
+          (resolve) => {
+            const w = window as unknown as {
+              __testSpy: { waiting: Map<number, (m: unknown) => void>; nextId: number };
+              __workbenchSend: (m: string) => void;
+            };
+            const id = w.__testSpy.nextId++;
+            w.__testSpy.waiting.set(id, async (message) => {
+              const { url, size, ranges } = (
+                message as { binary: { url: string; size: number; ranges?: boolean } }
+              ).binary;
+              const whole = new Uint8Array(size);
+              const share = Math.ceil(size / 3);
+              const statuses = await Promise.all(
+                [0, 1, 2].map(async (part) => {
+                  const start = part * share;
+                  const end = Math.min(size, start + share);
+                  const response = await fetch(url, {
+                    headers: { Range: `bytes=${start}-${end - 1}` },
+                  });
+                  whole.set(new Uint8Array(await response.arrayBuffer()), start);
+                  return response.status;
+                }),
+              );
+              const digest = await crypto.subtle.digest('SHA-256', whole);
+              const sha256 = [...new Uint8Array(digest)]
+                .map((b) => b.toString(16).padStart(2, '0'))
+                .join('');
+              const again = (await fetch(url)).status;
+              resolve({ ranges, sha256, statuses, again });
+            });
+            w.__workbenchSend(
+              JSON.stringify({ kind: 'request', id, channel: 'readResultFile', args: [asked] }),
+            );
+          },
+        ),
+      file,
+    );
+    const { createHash } = await import('node:crypto');
+    expect(fetched).toEqual({
+      ranges: true,
+      sha256: createHash('sha256').update(bytes).digest('hex'),
+      statuses: [206, 206, 206],
+      again: 404,
+    });
+  });
+
   it('opens a listed name that lies in a subfolder of the output folder, and only there', async () => {
     const sample = theSample();
     const run = temp('wb-sub-');

@@ -113,29 +113,40 @@ describe('the output area in the real window', () => {
     },
   );
 
-  it('loads a result file through the shell and saves the scene as a PNG of the surface size', async () => {
+  /** Picks a sample in the file select, presses "Load data" and gives the scene it shows. */
+  async function loadThroughShell(name: string): Promise<SceneDescription> {
     const folder = samplesFolder();
-    await workbench.pushNotice('outputList', folder, ['large128_appended-b64-zlib.vti']);
-    await pickOptionIn(
-      frame,
-      workbench.top.keyboard,
-      'file-select',
-      'large128_appended-b64-zlib.vti',
-    );
+    await workbench.pushNotice('outputList', folder, [name]);
+    await pickOptionIn(frame, workbench.top.keyboard, 'file-select', name);
     await frame.evaluate(() =>
       [...document.querySelectorAll('button')]
         .find((button) => button.textContent === 'Load data')!
         .click(),
     );
-    const shown = await until(
+    return until(
       async () => {
         const now = await describeScene(frame);
-        return now?.loaded.path === `${folder}/large128_appended-b64-zlib.vti` && now;
+        return now?.loaded.path === `${folder}/${name}` && now;
       },
       20_000,
       async () =>
         `the loaded file; the file select shows ${await frame.$eval('.file-select', (select) => select.textContent)}, the scene is ${JSON.stringify(await describeScene(frame))}`,
     );
+  }
+
+  it('loads a large raw result file through the shell, fetched in parts, to the values VTK wrote', async () => {
+    const name = 'large128_appended-raw.vti';
+    const manifest = JSON.parse(readFileSync(join(samplesFolder(), 'manifest.json'), 'utf8')) as {
+      files: { file: string; pointData: { name: string; range: number[] }[] }[];
+    };
+    const expected = manifest.files.find((entry) => entry.file === name)!.pointData[0]!;
+    const shown = await loadThroughShell(name);
+    expect(shown.activeScalars).toBe(expected.name);
+    expect(shown.colourRange).toEqual(expected.range);
+  });
+
+  it('loads a result file through the shell and saves the scene as a PNG of the surface size', async () => {
+    const shown = await loadThroughShell('large128_appended-b64-zlib.vti');
     expect(shown.activeScalars).toBe('density');
     expect(shown.colourRange).toEqual([3.579017439944536e-14, 1.196768045425415]);
     await frame.evaluate(() =>

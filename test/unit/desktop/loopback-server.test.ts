@@ -2,7 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FileReply } from '../../../src/desktop/file-reply.js';
+import { fetchBinaryReply, smallestPart } from '../../../src/typings/binary-reply.js';
 import { blobLifetimeMs, LoopbackServer } from '../../../src/desktop/loopback-server.js';
+import { sharedSamplesFolder } from '../../support/shared-samples.js';
 
 let server: LoopbackServer;
 let pageDir: string;
@@ -75,5 +78,59 @@ describe('the loopback server', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('streams a file reply from disk byte for byte, once', async () => {
+    const sample = path.join(sharedSamplesFolder(), 'large128_appended-raw.vti');
+    const url = server.putBlob(await FileReply.open(sample));
+    const response = await fetch(url);
+    expect(response.headers.get('content-length')).toBe(String(fs.statSync(sample).size));
+    expect(Buffer.from(await response.arrayBuffer()).equals(fs.readFileSync(sample))).toBe(true);
+    expect((await get(url)).status).toBe(404);
+    const empty = path.join(pageDir, 'empty.vti');
+    fs.writeFileSync(empty, '');
+    expect((await get(server.putBlob(await FileReply.open(empty)))).body).toBe('');
+  });
+
+  it('breaks off a file reply whose file shrank since it was opened', async () => {
+    const file = path.join(pageDir, 'shrinking.vti');
+    fs.writeFileSync(file, Buffer.alloc(4 << 20, 7));
+    const url = server.putBlob(await FileReply.open(file));
+    fs.truncateSync(file, 1000);
+    await expect(fetch(url).then((response) => response.arrayBuffer())).rejects.toThrow();
+  });
+
+  it('serves a large file in parts at once, each part once, and forgets it when all are served', async () => {
+    const file = path.join(pageDir, 'large.vti');
+    const bytes = Buffer.alloc(2 * smallestPart + 12345);
+    for (let i = 0; i < bytes.length; i += 4096) bytes[i] = (i / 4096) & 255;
+    fs.writeFileSync(file, bytes);
+    const before = server.pendingBlobs;
+    const reply = await FileReply.open(file);
+    const url = server.putBlob(reply);
+    const asked: (string | undefined)[] = [];
+    const fetched = await fetchBinaryReply({ url, size: reply.size, ranges: true }, (u, init) => {
+      asked.push(init?.headers?.Range);
+      return fetch(u, init);
+    });
+    expect(asked).toEqual([
+      `bytes=0-${smallestPart + 6172}`,
+      `bytes=${smallestPart + 6173}-${bytes.length - 1}`,
+    ]);
+    expect(Buffer.from(fetched).equals(bytes)).toBe(true);
+    expect(server.pendingBlobs).toBe(before);
+    expect((await get(url)).status).toBe(404);
+  });
+
+  it.each([
+    ['in one part', false],
+    ['in parts', true],
+  ])('fails a fetch %s of a file that shrank since it was opened', async (_case, ranges) => {
+    const file = path.join(pageDir, `shrinks-${ranges}.vti`);
+    fs.writeFileSync(file, Buffer.alloc(3 * smallestPart, 1));
+    const reply = await FileReply.open(file);
+    const url = server.putBlob(reply);
+    fs.truncateSync(file, smallestPart + 10);
+    await expect(fetchBinaryReply({ url, size: reply.size, ranges }, fetch)).rejects.toThrow();
   });
 });

@@ -119,14 +119,20 @@ describe('the output folder watch, with real files', () => {
       record.notices
         .filter((n) => n[0] === 'outputList')
         .map((n) => ({ folder: n[1], names: n[2] as string[] }));
-    return { watch: current, record, events, watchers, listings };
+    const outputWatch = current;
+    /** Arms the watch and waits until it reports changes, as a user's later file would find it. */
+    const arm = async (chosen: string) => {
+      await outputWatch.arm(chosen);
+      await outputWatch.settled();
+    };
+    return { watch: outputWatch, arm, record, events, watchers, listings };
   }
 
   it('lists the chosen folder at once, then sends one fresh listing per event of its result files', async () => {
     const s = setup();
     const folder = tempFolder('watch-');
     touch(path.join(folder, 'old.vti'));
-    await s.watch.arm(path.join(folder, 'input.xml'));
+    await s.arm(path.join(folder, 'input.xml'));
     expect(s.listings()).toEqual([{ folder, names: ['old.vti'] }]);
     expect(s.watch.currentVTKOut).toBe(folder);
 
@@ -145,8 +151,8 @@ describe('the output folder watch, with real files', () => {
     const s = setup();
     const first = tempFolder('watch-first-');
     const second = tempFolder('watch-second-');
-    await s.watch.arm(path.join(first, 'input.xml'));
-    await s.watch.arm(path.join(second, 'input.xml'));
+    await s.arm(path.join(first, 'input.xml'));
+    await s.arm(path.join(second, 'input.xml'));
     expect(s.listings()).toEqual([
       { folder: first, names: [] },
       { folder: second, names: [] },
@@ -166,8 +172,8 @@ describe('the output folder watch, with real files', () => {
   it('keeps one watcher when the same folder is chosen twice', async () => {
     const s = setup();
     const folder = tempFolder('watch-same-');
-    await s.watch.arm(path.join(folder, 'input.xml'));
-    await s.watch.arm(path.join(folder, 'other.xml'));
+    await s.arm(path.join(folder, 'input.xml'));
+    await s.arm(path.join(folder, 'other.xml'));
     expect(s.watchers.filter((w) => !w.closed)).toHaveLength(1);
     touch(path.join(folder, 'once.vti'));
     await until('an event', () => s.events.length > 0);
@@ -178,7 +184,7 @@ describe('the output folder watch, with real files', () => {
     const s = setup();
     const folder = tempFolder('watch-sub-');
     fs.mkdirSync(path.join(folder, 'sub'));
-    await s.watch.arm(path.join(folder, 'input.xml'));
+    await s.arm(path.join(folder, 'input.xml'));
     const inSub = await witness(path.join(folder, 'sub'));
     const inFolder = await witness(folder);
     await inSub.touch('deep.vti');
@@ -192,10 +198,47 @@ describe('the output folder watch, with real files', () => {
     expect(s.listings()).toHaveLength(2);
   });
 
+  it('answers before the watcher has looked at the folder, and still lists a file written meanwhile', async () => {
+    const record = recorder();
+    const folder = tempFolder('watch-race-');
+    touch(path.join(folder, 'old.vti'));
+    let releaseReady: (() => boolean) | undefined;
+    // The file lands after the listing but before the watcher looks, so the watcher takes it
+    // for one that was already there; and the watcher's readiness is held back.
+    const factory: WatchFactory = (watched, options) => {
+      touch(path.join(watched, 'early.vti'));
+      const watcher = watch(watched, options);
+      const emit = watcher.emit.bind(watcher) as (event: string, ...args: unknown[]) => boolean;
+      watcher.emit = ((event: string, ...args: unknown[]) => {
+        if (event !== 'ready') return emit(event, ...args);
+        releaseReady = () => emit('ready');
+        return true;
+      }) as typeof watcher.emit;
+      return watcher;
+    };
+    current = new OutputWatch(record.port, factory);
+    const listings = () => record.notices.filter((n) => n[0] === 'outputList').map((n) => n[2]);
+    await current.arm(path.join(folder, 'input.xml'));
+    expect(listings()).toEqual([['old.vti']]);
+
+    await until('the watcher to look', () => releaseReady !== undefined);
+    releaseReady?.();
+    await current.settled();
+    expect(listings().at(-1)).toEqual(expect.arrayContaining(['old.vti', 'early.vti']));
+  });
+
+  it('sends no second listing when nothing changed before the watcher looked', async () => {
+    const s = setup();
+    const folder = tempFolder('watch-quiet-');
+    touch(path.join(folder, 'old.vti'));
+    await s.arm(path.join(folder, 'input.xml'));
+    expect(s.listings()).toEqual([{ folder, names: ['old.vti'] }]);
+  });
+
   it('sends nothing after it is closed', async () => {
     const s = setup();
     const folder = tempFolder('watch-closed-');
-    await s.watch.arm(path.join(folder, 'input.xml'));
+    await s.arm(path.join(folder, 'input.xml'));
     await s.watch.close();
     const watching = await witness(folder);
     await watching.touch('late.vti');

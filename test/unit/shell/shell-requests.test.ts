@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -112,25 +113,54 @@ describe('the picture requests', () => {
 });
 
 describe('readResultFile', () => {
-  it('answers the bytes of the file at the joined path, also bytes that are no UTF-8', () => {
+  /** What the page would be sent: the served stream, whole. */
+  async function served(parts: string[]): Promise<Buffer> {
+    const reply = await readResultFile(...parts);
+    const chunks: Buffer[] = [];
+    for await (const chunk of reply.stream()) chunks.push(chunk as Buffer);
+    const bytes = Buffer.concat(chunks);
+    expect(bytes.byteLength).toBe(reply.size);
+    return bytes;
+  }
+
+  it('answers the bytes of the file at the joined path, also bytes that are no UTF-8', async () => {
     const folder = tempFolder('result-');
     const bytes = Uint8Array.from([0x3c, 0x5f, 0xff, 0xfe, 0x00, 0xc3, 0x28, 0x80]);
     fs.mkdirSync(path.join(folder, 'run'));
     fs.writeFileSync(path.join(folder, 'run', 'out.vti'), bytes);
-    expect([...readResultFile(folder, 'run', 'out.vti')]).toEqual([...bytes]);
+    expect([...(await served([folder, 'run', 'out.vti']))]).toEqual([...bytes]);
   });
 
-  it('answers a real appended-raw result file byte for byte', () => {
+  it('answers a real appended-raw result file byte for byte', async () => {
     const sample = path.join(sharedSamplesFolder(), 'large128_appended-raw.vti');
     const expected = fs.readFileSync(sample);
-    expect(Buffer.from(readResultFile(sample)).equals(expected)).toBe(true);
+    expect((await served([sample])).equals(expected)).toBe(true);
+  });
+
+  it('serves the file as it was opened when it grows afterwards', async () => {
+    const file = path.join(tempFolder('result-'), 'growing.vti');
+    fs.writeFileSync(file, 'first');
+    const reply = await readResultFile(file);
+    fs.appendFileSync(file, ' and more');
+    const chunks: Buffer[] = [];
+    for await (const chunk of reply.stream()) chunks.push(chunk as Buffer);
+    expect(Buffer.concat(chunks).toString()).toBe('first');
   });
 
   it.each([
     ['a path that does not exist', (folder: string) => path.join(folder, 'none.vti'), /ENOENT/],
     ['a folder where a file is expected', (folder: string) => folder, /EISDIR/],
-  ])('fails for %s', (_case, make, reason) => {
-    expect(() => readResultFile(make(tempFolder('result-')))).toThrow(reason);
+    [
+      'a named pipe, which is not waited on',
+      (folder: string) => {
+        const pipe = path.join(folder, 'pipe.vti');
+        execFileSync('mkfifo', [pipe]);
+        return pipe;
+      },
+      /not a regular file/,
+    ],
+  ])('fails for %s', async (_case, make, reason) => {
+    await expect(readResultFile(make(tempFolder('result-')))).rejects.toThrow(reason);
   });
 });
 
