@@ -8,17 +8,16 @@
 // (starts an Xvfb of its own when DISPLAY is unset).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import puppeteer from 'puppeteer-core';
+import { ensureDisplay, freePort, median, pause, until } from './bench-support.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const shellEntry = path.join(root, 'dist', 'shell', 'main-process', 'main.js');
 const rounds = 5;
 const geometryCount = 50;
-const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // The keys of each kind in record order; the page's own tables are TypeScript, so the
 // benchmark carries its own copy (a wrong key would show as a field never filled).
@@ -102,44 +101,6 @@ function expectedFields(mark) {
   ).flat();
 }
 
-async function ensureDisplay(cleanups) {
-  if (process.env.DISPLAY) return process.env.DISPLAY;
-  for (let n = 300 + (process.pid % 50); n < 500; n++) {
-    if (fs.existsSync(`/tmp/.X11-unix/X${n}`) || fs.existsSync(`/tmp/.X${n}-lock`)) continue;
-    const xvfb = spawn('Xvfb', [`:${n}`, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
-      stdio: 'ignore',
-    });
-    cleanups.push(() => xvfb.kill());
-    for (let waited = 0; waited < 5000 && !fs.existsSync(`/tmp/.X11-unix/X${n}`); waited += 50)
-      await pause(50);
-    return `:${n}`;
-  }
-  throw new Error('no display');
-}
-
-function freePort() {
-  return new Promise((resolve) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function until(what, probe, timeoutMs = 60_000) {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await Promise.resolve()
-      .then(probe)
-      .catch(() => undefined);
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await pause(20);
-  }
-}
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 // Put in the page once: resolves at the first frame drawn after `ready()` holds, with its time.
 const frameWhen = `window.__benchFrameWhen = (ready) => new Promise((resolve) => {
   const check = () => ready() ? requestAnimationFrame(() => resolve(performance.now())) : requestAnimationFrame(check);
@@ -163,7 +124,7 @@ async function main() {
     ...process.env,
     HOME: home,
     XDG_CONFIG_HOME: path.join(home, '.config'),
-    DISPLAY: await ensureDisplay(cleanups),
+    DISPLAY: await ensureDisplay(),
     WORKBENCH_APP_FOLDER: appFolder,
     WORKBENCH_DIALOGS: path.join(home, 'dialogs.json'),
     WORKBENCH_DEBUG_PORT: String(port),

@@ -9,17 +9,16 @@
 // Run: npm run build && node scripts/bench-system.mjs   (starts an Xvfb when DISPLAY is unset)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import puppeteer from 'puppeteer-core';
+import { ensureDisplay, freePort, median, pause, until } from './bench-support.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const shellEntry = path.join(root, 'dist', 'shell', 'main-process', 'main.js');
 const phaseCount = 20;
 const rounds = 5;
-const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const rank2Keys = ['11', '12', '13', '22', '23', '33'];
 const stiffnessKeys = [
@@ -83,44 +82,6 @@ function expectedFields(phases) {
   }
   return fields;
 }
-
-async function ensureDisplay() {
-  if (process.env.DISPLAY) return process.env.DISPLAY;
-  for (let n = 400 + (process.pid % 50); n < 600; n++) {
-    if (fs.existsSync(`/tmp/.X11-unix/X${n}`) || fs.existsSync(`/tmp/.X${n}-lock`)) continue;
-    const xvfb = spawn('Xvfb', [`:${n}`, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
-      stdio: 'ignore',
-    });
-    for (let waited = 0; waited < 5000 && !fs.existsSync(`/tmp/.X11-unix/X${n}`); waited += 50)
-      await pause(50);
-    process.once('exit', () => xvfb.kill());
-    return `:${n}`;
-  }
-  throw new Error('no display');
-}
-
-function freePort() {
-  return new Promise((resolve) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function until(what, probe, timeoutMs = 60_000) {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await Promise.resolve()
-      .then(probe)
-      .catch(() => undefined);
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await pause(20);
-  }
-}
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Opens a top menu of the window's menu strip and gives the entry of that label, ready to click. */
 async function menuEntry(top, menu, label) {

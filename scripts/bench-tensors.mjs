@@ -13,10 +13,10 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import puppeteer from 'puppeteer-core';
+import { ensureDisplay, freePort, pause, until } from './bench-support.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const shellEntry = path.join(root, 'dist', 'shell', 'main-process', 'main.js');
@@ -25,7 +25,6 @@ const keystrokes = 40;
 const keystrokeTargetMs = 30;
 const importTargetMs = 1000;
 const target = process.env.BENCH_TARGET ?? 'window';
-const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const cleanups = [];
 const cleanUp = () => {
@@ -38,41 +37,6 @@ const cleanUp = () => {
   }
 };
 process.on('exit', cleanUp);
-
-async function display() {
-  if (process.env.DISPLAY) return process.env.DISPLAY;
-  const xvfb = spawn(
-    'Xvfb',
-    ['-displayfd', '1', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'],
-    {
-      stdio: ['ignore', 'pipe', 'ignore'],
-    },
-  );
-  cleanups.push(() => xvfb.kill());
-  const number = await new Promise((resolve) =>
-    xvfb.stdout.once('data', (data) => resolve(String(data).trim())),
-  );
-  return `:${number}`;
-}
-
-function freePort() {
-  return new Promise((resolve) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function until(what, probe, timeoutMs = 60_000) {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe().catch(() => undefined);
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await pause(20);
-  }
-}
 
 const tensor = (name, rank, pointGroup, values) => ({
   name,
@@ -120,7 +84,7 @@ async function openWindow() {
     ...process.env,
     HOME: home,
     XDG_CONFIG_HOME: path.join(home, '.config'),
-    DISPLAY: await display(),
+    DISPLAY: await ensureDisplay(),
     WORKBENCH_APP_FOLDER: appFolder,
     WORKBENCH_DIALOGS: path.join(home, 'dialogs.json'),
     WORKBENCH_DEBUG_PORT: String(port),
@@ -186,7 +150,7 @@ async function openPage() {
     headless: false,
     defaultViewport: null,
     args: ['--window-size=1200,950', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-    env: { ...process.env, DISPLAY: await display() },
+    env: { ...process.env, DISPLAY: await ensureDisplay() },
   });
   cleanups.push(() => void browser.close());
   // Module scripts do not load from file addresses, so the page is served.

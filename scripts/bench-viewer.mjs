@@ -10,11 +10,11 @@
 // for the 256^3 files, Debian's python3-vtk9; those files are made once in the temp folder.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import puppeteer from 'puppeteer-core';
+import { ensureDisplay, freePort, pause, until } from './bench-support.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const shellEntry = path.join(root, 'dist', 'shell', 'main-process', 'main.js');
@@ -22,7 +22,6 @@ const samples = path.resolve(root, '..', 'shared', 'vti-samples');
 const cache = path.join(os.tmpdir(), 'viewer-bench-256');
 const consoleLineCount = 200_000;
 const rounds = 3;
-const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const makeLargeFiles = `
 import sys, time, vtk
@@ -231,43 +230,6 @@ function largeFiles() {
   const small = path.join(cache, 'field64_appended-raw.vti');
   if (!fs.existsSync(small)) execFileSync('/usr/bin/python3', ['-c', makeSmallFile, small]);
   return JSON.parse(fs.readFileSync(timings, 'utf8'));
-}
-
-async function ensureDisplay() {
-  if (process.env.DISPLAY) return process.env.DISPLAY;
-  for (let n = 200 + (process.pid % 50); n < 400; n++) {
-    if (fs.existsSync(`/tmp/.X11-unix/X${n}`) || fs.existsSync(`/tmp/.X${n}-lock`)) continue;
-    const xvfb = spawn('Xvfb', [`:${n}`, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
-      stdio: 'ignore',
-    });
-    for (let waited = 0; waited < 5000 && !fs.existsSync(`/tmp/.X11-unix/X${n}`); waited += 50)
-      await pause(50);
-    process.once('exit', () => xvfb.kill());
-    return `:${n}`;
-  }
-  throw new Error('no display');
-}
-
-function freePort() {
-  return new Promise((resolve) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function until(what, probe, timeoutMs = 60_000) {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    // A probe that throws at once (the frame not there yet) counts as not yet, too.
-    const value = await Promise.resolve()
-      .then(probe)
-      .catch(() => undefined);
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await pause(20);
-  }
 }
 
 /** Resident memory of the browser processes that draw our page, in MB: renderers and GPU. */

@@ -1,0 +1,50 @@
+// What the benchmark scripts share: waiting on a condition, a free loopback port, a display
+// for real windows, and the median of a few rounds.
+import { spawn } from 'node:child_process';
+import net from 'node:net';
+
+export const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Polls `probe` until it gives something; a probe that throws counts as not yet. */
+export async function until(what, probe, timeoutMs = 60_000) {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await Promise.resolve()
+      .then(probe)
+      .catch(() => undefined);
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await pause(20);
+  }
+}
+
+export function freePort() {
+  return new Promise((resolve) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * The display in DISPLAY, else an Xvfb of our own, stopped when the script ends. The server
+ * picks a free display number itself, so two benchmarks never race for one.
+ */
+export async function ensureDisplay() {
+  if (process.env.DISPLAY) return process.env.DISPLAY;
+  const xvfb = spawn(
+    'Xvfb',
+    ['-displayfd', '1', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp', '-noreset'],
+    { stdio: ['ignore', 'pipe', 'ignore'] },
+  );
+  process.once('exit', () => xvfb.kill());
+  const number = await new Promise((resolve, reject) => {
+    xvfb.once('error', reject);
+    xvfb.once('exit', () => reject(new Error('Xvfb did not start')));
+    xvfb.stdout.once('data', (data) => resolve(String(data).trim()));
+  });
+  return `:${number}`;
+}
