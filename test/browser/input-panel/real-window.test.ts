@@ -136,15 +136,19 @@ describe('Create inputs in the real window', () => {
     await press(frame, 'Stop simulation');
   });
 
-  it('"Start simulation" before any "Create inputs" starts nothing and shows nothing', async () => {
+  it('"Start simulation" before any "Create inputs" starts nothing and says so on the console', async () => {
     const { wb, frame } = await launch();
     const before = (await consoleLines(wb)).length;
+    const line =
+      'No input file has been written yet: press "Create inputs" before "Start simulation".';
     await press(frame, 'Start simulation');
-    // The shell answers in order: once a later request is answered, the start has been
-    // handled, and any console line it sent has arrived before that answer.
-    expect(await wb.request('stopSolver')).toStrictEqual({ ok: true });
+    await until('the console line in the panel', async () =>
+      (await frame.$$eval('.console-output', (ps) => ps.map((p) => p.textContent ?? ''))).includes(
+        line,
+      ),
+    );
+    expect((await consoleLines(wb)).slice(before)).toStrictEqual([line]);
     expect(wb.shell.exitCode).toBeNull();
-    expect((await consoleLines(wb)).slice(before)).toStrictEqual([]);
     expect(wb.dialogLog()).toStrictEqual([]);
     expect(await noticeTexts(frame)).toStrictEqual([]);
   });
