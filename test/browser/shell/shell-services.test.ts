@@ -393,6 +393,17 @@ describe('files and bad input through the real channel', () => {
     expect(await consoleLines(wb)).toEqual([
       expect.stringContaining(`The input file ${missing} could not be written`),
     ]);
+
+    const refused = await wb.request('writeInputFile', {
+      fileLocation: target,
+      input: { ...input, name: 'run\u0001' },
+    });
+    expect(refused.ok).toBe(false);
+    expect((await consoleLines(wb)).at(-1)).toBe(
+      `The input file ${target} could not be written: the field input > name holds U+0001, a character an XML file cannot hold`,
+    );
+    expect(fs.readFileSync(target, 'utf8')).toContain('<name>n</name>');
+    expect(fs.readdirSync(run)).toEqual(['input.xml']);
   });
 
   it('keeps answering after requests it must refuse', async () => {
