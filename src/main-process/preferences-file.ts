@@ -20,24 +20,31 @@ export function preferencesPath(exePath: string): string {
 
 /**
  * Answers the stored preferences, reporting each step on the console; the defaults when
- * the file is missing or cannot be read as JSON. The stored value is answered as it is.
+ * the file is missing, cannot be read as JSON, or holds something other than an object
+ * (`null`, a number, a list). The console then says it was not loaded and why, and only a
+ * file that was loaded is said to be. A stored object is answered as it is.
  */
 export function readPreferencesFile(port: WindowPort, file: string): PreferencesRecord {
   if (!fs.existsSync(file)) {
     port.consoleLine('The preference file does not exist, using default preferences.');
     return { ...defaultPreferences };
   }
+  port.consoleLine(`Read preferences from ${file}`);
+  let parsed: unknown;
   try {
-    port.consoleLine(`Read preferences from ${file}`);
-    const text = fs.readFileSync(file, 'utf8');
-    port.consoleLine('Successfully load preferences ');
-    const parsed = JSON.parse(text) as PreferencesRecord;
-    port.consoleLine(JSON.stringify(parsed));
-    return parsed;
+    parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      throw new Error(`the file holds ${JSON.stringify(parsed)}, not a set of preferences`);
+    }
   } catch (error) {
-    port.consoleLine(`Some errors appear when loading preferences ${reasonOf(error)}`);
+    port.consoleLine(
+      `Some errors appear when loading preferences ${reasonOf(error)}; the preferences were not loaded, using default preferences.`,
+    );
     return { ...defaultPreferences };
   }
+  port.consoleLine('Successfully load preferences ');
+  port.consoleLine(JSON.stringify(parsed));
+  return parsed as PreferencesRecord;
 }
 
 // Single quotes keep every character literal for a POSIX shell; a quote itself is closed,

@@ -44,24 +44,25 @@ describe('readPreferencesFile', () => {
     [
       'a text that is not JSON',
       (file: string) => fs.writeFileSync(file, 'hide everything'),
-      true,
       /JSON/,
     ],
-    ['a folder in place of the file', (file: string) => fs.mkdirSync(file), false, /EISDIR/],
+    ['an empty file', (file: string) => fs.writeFileSync(file, ''), /JSON/],
+    ['null', (file: string) => fs.writeFileSync(file, 'null'), /holds null, not a set/],
+    ['a number', (file: string) => fs.writeFileSync(file, '42'), /holds 42, not a set/],
+    ['a list', (file: string) => fs.writeFileSync(file, '[]'), /holds \[\], not a set/],
+    ['a folder in place of the file', (file: string) => fs.mkdirSync(file), /EISDIR/],
   ])(
-    'answers the defaults for %s, the last line telling why',
-    (_case, make, readWorked, reason) => {
+    'answers the defaults for %s and says only that it was not loaded, and why',
+    (_case, make, reason) => {
       const r = recorder();
       const file = path.join(tempFolder('prefs-'), 'preferences.json');
       make(file);
       expect(readPreferencesFile(r.port, file)).toEqual(defaults);
       const lines = r.lines();
-      expect(lines.slice(0, -1)).toEqual([
-        `Read preferences from ${file}`,
-        ...(readWorked ? ['Successfully load preferences '] : []),
-      ]);
-      expect(lines.at(-1)).toMatch(/^Some errors appear when loading preferences /);
-      expect(lines.at(-1)).toMatch(reason);
+      expect(lines).toEqual([`Read preferences from ${file}`, expect.any(String)]);
+      expect(lines[1]).toMatch(/^Some errors appear when loading preferences /);
+      expect(lines[1]).toMatch(reason);
+      expect(lines[1]).toMatch(/not loaded, using default preferences\.$/);
     },
   );
 });
