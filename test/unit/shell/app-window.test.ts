@@ -174,9 +174,9 @@ describe('the window', () => {
 
   it('keeps the preferences in the application folder', async () => {
     const { appFolder, call } = makeWindow();
-    expect(
+    await expect(
       call('savePreferences', { hide_basic: true, hide_material: false, hide_structure: false }),
-    ).toBe(1);
+    ).resolves.toBe(1);
     const file = path.join(appFolder, 'preferences.json');
     await until('the file', () => fs.existsSync(file) && fs.readFileSync(file, 'utf8').length > 0);
     expect(call('fetchPreferences')).toEqual({
