@@ -12,11 +12,51 @@ const builder = new XMLBuilder({
   processEntities: true,
 });
 
+// XML 1.0's Name production and its Char production: the builder checks neither, so a
+// key such as "a b<c" or a control character typed into a field would make a file no
+// XML reader accepts, the solver's included.
+const nameStart =
+  ':A-Z_a-z\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02FF\\u0370-\\u037D\\u037F-\\u1FFF\\u200C-\\u200D' +
+  '\\u2070-\\u218F\\u2C00-\\u2FEF\\u3001-\\uD7FF\\uF900-\\uFDCF\\uFDF0-\\uFFFD\\u{10000}-\\u{EFFFF}';
+const xmlName = new RegExp(
+  // The range of combining marks that names may hold after their first character, no
+  // character combined with the one before it.
+  // eslint-disable-next-line no-misleading-character-class
+  `^[${nameStart}][${nameStart}\\-.0-9\\u00B7\\u0300-\\u036F\\u203F-\\u2040]*$`,
+  'u',
+);
+const notXmlChar = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/u;
+
+/** Throws, naming the key or field, when the document would not be well-formed XML. */
+function checkWellFormed(value: unknown, where: string): void {
+  if (typeof value === 'string') {
+    const bad = notXmlChar.exec(value)?.[0];
+    if (bad !== undefined) {
+      const code = (bad.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0');
+      throw new Error(`the field ${where} holds U+${code}, a character an XML file cannot hold`);
+    }
+    return;
+  }
+  if (Array.isArray(value)) {
+    value.forEach((item, index) => checkWellFormed(item, `${where}[${index + 1}]`));
+    return;
+  }
+  if (value === null || typeof value !== 'object') return;
+  for (const [key, child] of Object.entries(value)) {
+    const path = `${where} > ${key}`;
+    if (!xmlName.test(key))
+      throw new Error(`the key "${key}" in ${where} is not a valid XML element name`);
+    checkWellFormed(child, path);
+  }
+}
+
 /**
  * The XML text of a document under the root element `input`. A leaf that was never
  * filled is written as an empty element, so the solver still sees every key in order.
+ * Throws for a document that would not be well-formed XML.
  */
 export function buildDocumentXml(document: unknown): string {
+  checkWellFormed(document, 'input');
   return builder.build({ input: keepAbsentLeaves(document) }) as string;
 }
 
@@ -44,14 +84,22 @@ export async function writeDocumentXml(fileLocation: string, document: unknown):
     path.dirname(target),
     `.${path.basename(target)}.${randomBytes(6).toString('hex')}.tmp`,
   );
+  // The replacement keeps the old file's permissions (a file kept private stays so).
+  const oldMode = await fs.promises.stat(target).then(
+    (stat) => stat.mode & 0o7777,
+    () => undefined,
+  );
   try {
     await fs.promises.writeFile(temporary, text, { encoding: 'utf8', flush: true });
+    if (oldMode !== undefined) await fs.promises.chmod(temporary, oldMode);
     await fs.promises.rename(temporary, target);
   } catch (error) {
     await fs.promises.rm(temporary, { force: true }).catch(() => undefined);
     throw error;
   }
 }
+
+const xmlEntities = { amp: '&', apos: "'", gt: '>', lt: '<', quot: '"' };
 
 // Input files are a few levels deep; anything far deeper is an attack or a broken file.
 const maxDepth = 64;
@@ -63,7 +111,10 @@ const readerOptions: Partial<X2jOptions> = {
   parseTagValue: true,
   parseAttributeValue: false,
   numberParseOptions: { hex: true, leadingZeros: true, eNotation: true },
-  htmlEntities: false,
+  // Given a table of named entities (typed as a flag only), the reader decodes numeric
+  // references as well (`&#8322;`, `&#x2083;`); with XML's five alone, HTML's named
+  // entities stay as written.
+  htmlEntities: { ...xmlEntities } as unknown as boolean,
   // Entity declarations are allowed, within limits that stop expansion bombs early.
   processEntities: {
     enabled: true,

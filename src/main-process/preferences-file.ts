@@ -20,24 +20,31 @@ export function preferencesPath(exePath: string): string {
 
 /**
  * Answers the stored preferences, reporting each step on the console; the defaults when
- * the file is missing or cannot be read as JSON. The stored value is answered as it is.
+ * the file is missing, cannot be read as JSON, or holds something other than an object
+ * (`null`, a number, a list). The console then says it was not loaded and why, and only a
+ * file that was loaded is said to be. A stored object is answered as it is.
  */
 export function readPreferencesFile(port: WindowPort, file: string): PreferencesRecord {
   if (!fs.existsSync(file)) {
     port.consoleLine('The preference file does not exist, using default preferences.');
     return { ...defaultPreferences };
   }
+  port.consoleLine(`Read preferences from ${file}`);
+  let parsed: unknown;
   try {
-    port.consoleLine(`Read preferences from ${file}`);
-    const text = fs.readFileSync(file, 'utf8');
-    port.consoleLine('Successfully load preferences ');
-    const parsed = JSON.parse(text) as PreferencesRecord;
-    port.consoleLine(JSON.stringify(parsed));
-    return parsed;
+    parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      throw new Error(`the file holds ${JSON.stringify(parsed)}, not a set of preferences`);
+    }
   } catch (error) {
-    port.consoleLine(`Some errors appear when loading preferences ${reasonOf(error)}`);
+    port.consoleLine(
+      `Some errors appear when loading preferences ${reasonOf(error)}; the preferences were not loaded, using default preferences.`,
+    );
     return { ...defaultPreferences };
   }
+  port.consoleLine('Successfully load preferences ');
+  port.consoleLine(JSON.stringify(parsed));
+  return parsed as PreferencesRecord;
 }
 
 // Single quotes keep every character literal for a POSIX shell; a quote itself is closed,
@@ -106,10 +113,11 @@ async function elevatedCopy(
 }
 
 /**
- * Saves the preferences as compact JSON text and answers 1 at once; the outcome is told
- * on the console only. When the direct write does not give the file, the write is retried
- * with administrator rights: the text travels in a temporary file, which the elevated
- * step copies, so no command interpreter ever reads the text itself.
+ * Saves the preferences as compact JSON text, telling each step on the console, and
+ * answers 1 once the file holds the text; a save that could not put it there fails, so
+ * the dialog that asked can stay open and say so. When the direct write does not give the
+ * file, the write is retried with administrator rights: the text travels in a temporary
+ * file, which the elevated step copies, so no command interpreter ever reads the text.
  */
 export function savePreferencesFile(
   port: WindowPort,
@@ -117,21 +125,21 @@ export function savePreferencesFile(
   record: PreferencesRecord,
   platform: Platform,
   elevate: Elevate = sudo.exec as Elevate,
-): 1 {
+): Promise<1> {
   const text = JSON.stringify(record);
-  void (async () => {
+  return (async (): Promise<1> => {
     await fs.promises.writeFile(file, text, 'utf8').catch(() => undefined);
     port.consoleLine('First try to write preferences file without admin privilege');
     // Judged by what the file holds: an old file left in place by a failed write is no success.
     if (fileHolds(file, text)) {
       port.consoleLine('Preferences file generated');
-      return;
+      return 1;
     }
     port.consoleLine("Preferences file couldn't be generated, now try with admin privilege");
     const outcome = await elevatedCopy(text, file, platform, elevate);
     if (fileHolds(file, text)) {
       port.consoleLine('Preferences file successfully generated');
-      return;
+      return 1;
     }
     const reports: [string, string | undefined][] = [
       ['stdout', outcome.stdout],
@@ -144,6 +152,6 @@ export function savePreferencesFile(
       port.consoleLine(report);
     }
     port.consoleLine("Preferences files still couldn't be generated, please contact developer");
+    throw new Error(`the preferences file ${file} could not be written`);
   })();
-  return 1;
 }

@@ -40,10 +40,52 @@ function defaultSystem(platform: Platform): SolverSystem {
 /**
  * The folder the solver runs in: the given path when it is a folder, else its parent.
  * A link counts as a file here even when it points at a folder. A path that does not
- * exist throws, so the start request fails before anything has changed.
+ * exist (the empty path before the first "Create inputs", or an input file not written
+ * yet) gives the empty text, which `startSolver` answers on the console and runs nothing.
  */
 export function solverWorkingFolder(startPath: string): string {
-  return fs.lstatSync(startPath).isDirectory() ? startPath : path.dirname(startPath);
+  let stat: fs.Stats;
+  try {
+    stat = fs.lstatSync(startPath);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return '';
+    throw error;
+  }
+  return stat.isDirectory() ? startPath : path.dirname(startPath);
+}
+
+/** The ids of solvers that a stop request is ending, so that their exit is told as a stop. */
+const stopping = new Set<number>();
+
+/** How the solver ended, for the console. */
+function endingOf(code: number | null, signal: NodeJS.Signals | null): string {
+  return signal ? `signal ${signal}` : `exit code ${String(code)}`;
+}
+
+/**
+ * A script whose interpreter is missing fails to start with the same ENOENT as a solver
+ * that is missing: the first line tells them apart.
+ */
+function startFailure(solverPath: string, error: unknown): string {
+  const prefix = `The solver ${solverPath} could not be started`;
+  if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return `${prefix}: ${reasonOf(error)}`;
+  let head = '';
+  try {
+    const fd = fs.openSync(solverPath, 'r');
+    try {
+      const buffer = Buffer.alloc(256);
+      head = buffer.subarray(0, fs.readSync(fd, buffer, 0, buffer.length, 0)).toString('utf8');
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch {
+    return `${prefix}: there is no such file.`;
+  }
+  const interpreter = /^#!\s*(\S+)/.exec(head)?.[1];
+  if (interpreter && !fs.existsSync(interpreter)) {
+    return `${prefix}: its interpreter ${interpreter} was not found.`;
+  }
+  return `${prefix}: ${reasonOf(error)}`;
 }
 
 /**
@@ -131,6 +173,19 @@ export function startSolver(
   system: Partial<SolverSystem> = {},
 ): number {
   const sys = { ...defaultSystem(platform), ...system };
+  // Two solvers in one folder would write the same result files over each other.
+  if (host.pid !== -1) {
+    host.consoleLine(
+      `A simulation is already running (process ${host.pid}): press "Stop simulation" before starting another.`,
+    );
+    return host.pid;
+  }
+  if (workingFolder === '') {
+    host.consoleLine(
+      'No input file has been written yet: press "Create inputs" before "Start simulation".',
+    );
+    return -1;
+  }
   sys.env.KAVENROOT = appFolder;
   const windows = isWindowsNT(sys.platform);
   const [command, args] = windows ? ['cmd.exe', ['/c', solverPath]] : [solverPath, []];
@@ -148,14 +203,15 @@ export function startSolver(
       cwd: workingFolder,
       env: sys.env,
       stdio: ['pipe', ...files.childEnds],
-      // Its own session on POSIX, so that signals meant for the shell's group pass it by.
+      // Its own session on POSIX, so that signals meant for the shell's group pass it by;
+      // it leads a process group of its own, which a stop ends whole.
       // On Windows a detached child would get a console window of its own.
       detached: !windows,
       windowsHide: true,
     });
   } catch (error) {
     files.close();
-    host.consoleLine(`The solver ${solverPath} could not be started: ${reasonOf(error)}`);
+    host.consoleLine(startFailure(solverPath, error));
     return -1;
   }
   files.handedOver();
@@ -178,13 +234,18 @@ export function startSolver(
 
   child.once('error', (error) => {
     finish();
-    host.consoleLine(`The solver ${solverPath} could not be started: ${reasonOf(error)}`);
+    host.consoleLine(startFailure(solverPath, error));
   });
   const pid = child.pid;
-  child.once('exit', (code) => {
+  child.once('exit', (code, signal) => {
     finish();
     sys.print(`Child exited with code ${String(code)}`);
     if (pid !== undefined && host.pid === pid) host.pid = -1;
+    const stopped = pid !== undefined && stopping.delete(pid);
+    if (stopped) host.consoleLine(`The simulation has stopped (${endingOf(code, signal)}).`);
+    else if (signal) host.consoleLine(`The solver was ended by ${endingOf(code, signal)}.`);
+    else if (code !== 0) host.consoleLine(`The solver failed with ${endingOf(code, signal)}.`);
+    else host.consoleLine('The simulation has finished.');
   });
   // Neither the child nor its idle input pipe may keep a quitting shell alive.
   child.unref();
@@ -192,16 +253,52 @@ export function startSolver(
   return pid ?? -1;
 }
 
-/** Starts the platform's kill command for `pid` and does not wait for it. */
+/** A group's members still running (or not yet reaped): signal 0 reaches the group. */
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Stops the solver `pid` and every process it started. On POSIX the solver leads a process
+ * group of its own (it was started detached): the group is asked to end (TERM), and what
+ * still runs after `graceMs` is killed. On Windows the platform's kill command ends the
+ * whole tree. Returns at once; the solver's exit is told on the console when it comes.
+ */
 export function killSolver(
   pid: number,
   platform: Platform,
   spawn: typeof nodeSpawn = nodeSpawn,
   report: (text: string) => void = () => undefined,
+  graceMs = 3000,
 ): void {
-  const [command, args] = isWindowsNT(platform)
-    ? ['taskkill', ['/pid', String(pid), '/f', '/t']]
-    : ['kill', ['-9', String(pid)]];
-  const killer = spawn(command, args, { stdio: 'ignore', windowsHide: true });
-  killer.once('error', (error) => report(`${command} could not be started: ${reasonOf(error)}`));
+  stopping.add(pid);
+  if (isWindowsNT(platform)) {
+    const killer = spawn('taskkill', ['/pid', String(pid), '/f', '/t'], {
+      stdio: 'ignore',
+      windowsHide: true,
+    });
+    killer.once('error', (error) => report(`taskkill could not be started: ${reasonOf(error)}`));
+    return;
+  }
+  try {
+    process.kill(-pid, 'SIGTERM');
+  } catch (error) {
+    stopping.delete(pid);
+    report(`The solver's process group ${pid} could not be signalled: ${reasonOf(error)}`);
+    return;
+  }
+  const hardStop = setTimeout(() => {
+    if (!groupAlive(pid)) return;
+    try {
+      process.kill(-pid, 'SIGKILL');
+    } catch (error) {
+      report(`The solver's process group ${pid} could not be killed: ${reasonOf(error)}`);
+    }
+  }, graceMs);
+  hardStop.unref();
 }

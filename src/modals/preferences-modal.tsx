@@ -1,5 +1,5 @@
-import { useEffect } from 'react';
-import { Button, Checkbox, Form, Row } from 'antd';
+import { useEffect, useState } from 'react';
+import { Alert, Button, Checkbox, Form, Row } from 'antd';
 import { request } from '../typings/page-channel';
 import { defaultPreferences } from '../typings/messages';
 import { preferencesFromReply } from '../typings/preferences';
@@ -14,6 +14,8 @@ export interface PreferencesModalProps {
 /** The three hide flags of the input panel, over a backdrop that keeps the mouse from the page. */
 export function PreferencesModal({ show, onClose }: PreferencesModalProps) {
   const [form] = Form.useForm();
+  const [saving, setSaving] = useState(false);
+  const [failure, setFailure] = useState<string | undefined>();
 
   useEffect(() => {
     if (!show) return;
@@ -34,12 +36,28 @@ export function PreferencesModal({ show, onClose }: PreferencesModalProps) {
 
   if (!show) return null;
 
-  const onFinish = (values: Record<string, unknown>) => {
-    request('savePreferences', preferencesFromForm(values)).then(
-      (answer) => console.log('preferences saved', answer),
-      (error: unknown) => console.error('could not save the preferences', error),
-    );
+  const close = () => {
+    setFailure(undefined);
     onClose();
+  };
+
+  // The dialog closes once the file holds the flags; a save that failed leaves it open,
+  // with the flags as ticked, so the user can see why and try again or cancel.
+  const onFinish = (values: Record<string, unknown>) => {
+    setSaving(true);
+    setFailure(undefined);
+    request('savePreferences', preferencesFromForm(values)).then(
+      (answer) => {
+        console.log('preferences saved', answer);
+        setSaving(false);
+        close();
+      },
+      (error: unknown) => {
+        console.error('could not save the preferences', error);
+        setSaving(false);
+        setFailure(error instanceof Error ? error.message : String(error));
+      },
+    );
   };
 
   return (
@@ -63,11 +81,19 @@ export function PreferencesModal({ show, onClose }: PreferencesModalProps) {
             <Form.Item name="hide_structure" valuePropName="checked">
               <Checkbox>Hide structure section</Checkbox>
             </Form.Item>
+            {failure !== undefined && (
+              <Alert
+                className="preferences-failure"
+                type="error"
+                showIcon
+                message={`The preferences could not be saved: ${failure}`}
+              />
+            )}
             <Form.Item label=" " colon={false} style={{ textAlign: 'right' }}>
-              <Button type="primary" style={{ width: 140, marginRight: 5 }} onClick={onClose}>
+              <Button type="primary" style={{ width: 140, marginRight: 5 }} onClick={close}>
                 Cancel
               </Button>
-              <Button type="primary" htmlType="submit" style={{ width: 130 }}>
+              <Button type="primary" htmlType="submit" style={{ width: 130 }} loading={saving}>
                 Save
               </Button>
             </Form.Item>

@@ -35,19 +35,21 @@ afterEach(async () => {
   workbench = undefined;
 });
 
-/** An application folder with the stand-in solver and, where given, a preferences file. */
-function appFolder(preferences?: object): string {
+/** An application folder with the stand-in solver and, where given, a preferences file (a text as it is). */
+function appFolder(preferences?: object | string): string {
   const folder = temp('wb-panel-app-');
   fs.copyFileSync(path.resolve('test/fixtures/solver/breakdown'), path.join(folder, 'breakdown'));
   fs.chmodSync(path.join(folder, 'breakdown'), 0o755);
-  if (preferences)
-    fs.writeFileSync(path.join(folder, 'preferences.json'), JSON.stringify(preferences));
+  if (preferences !== undefined) {
+    const text = typeof preferences === 'string' ? preferences : JSON.stringify(preferences);
+    fs.writeFileSync(path.join(folder, 'preferences.json'), text);
+  }
   return folder;
 }
 
 async function launch(
   dialogs: DialogAnswer[] = [],
-  preferences?: object,
+  preferences?: object | string,
 ): Promise<{ wb: Workbench; frame: Frame }> {
   workbench = await launchWorkbench({ appFolder: appFolder(preferences), dialogs });
   const frame = workbench.frame();
@@ -136,15 +138,19 @@ describe('Create inputs in the real window', () => {
     await press(frame, 'Stop simulation');
   });
 
-  it('"Start simulation" before any "Create inputs" starts nothing and shows nothing', async () => {
+  it('"Start simulation" before any "Create inputs" starts nothing and says so on the console', async () => {
     const { wb, frame } = await launch();
     const before = (await consoleLines(wb)).length;
+    const line =
+      'No input file has been written yet: press "Create inputs" before "Start simulation".';
     await press(frame, 'Start simulation');
-    // The shell answers in order: once a later request is answered, the start has been
-    // handled, and any console line it sent has arrived before that answer.
-    expect(await wb.request('stopSolver')).toStrictEqual({ ok: true });
+    await until('the console line in the panel', async () =>
+      (await frame.$$eval('.console-output', (ps) => ps.map((p) => p.textContent ?? ''))).includes(
+        line,
+      ),
+    );
+    expect((await consoleLines(wb)).slice(before)).toStrictEqual([line]);
     expect(wb.shell.exitCode).toBeNull();
-    expect((await consoleLines(wb)).slice(before)).toStrictEqual([]);
     expect(wb.dialogLog()).toStrictEqual([]);
     expect(await noticeTexts(frame)).toStrictEqual([]);
   });
@@ -204,6 +210,32 @@ describe('import and preferences in the real window', () => {
     );
     expect(fs.readFileSync(file, 'utf8')).toBe(fixture('imported-basic-document.xml'));
   });
+});
+
+describe('a preferences file that cannot be used', () => {
+  it.each([
+    ['broken JSON', '{"hide_basic": tru', /JSON/],
+    ['null', 'null', /holds null/],
+    ['a list', '[]', /holds \[\]/],
+  ])(
+    'holding %s: the console says it was not loaded and why, and the panel shows every section',
+    async (_case, text, reason) => {
+      const { frame } = await launch([], text);
+      const panelLines = () =>
+        frame.$$eval('.console-output', (ps) => ps.map((p) => p.textContent ?? ''));
+      await until('the verdict in the console panel', async () =>
+        (await panelLines()).some((l) =>
+          l.startsWith('Some errors appear when loading preferences'),
+        ),
+      );
+      const lines = (await panelLines()).filter((l) => /preferences/i.test(l));
+      expect(lines).toHaveLength(2);
+      expect(lines[0]).toMatch(/^Read preferences from /);
+      expect(lines[1]).toMatch(reason);
+      expect(lines[1]).toMatch(/not loaded, using default preferences\.$/);
+      expect(await frame.$$eval('.input-panel .hide', (hidden) => hidden.length)).toBe(0);
+    },
+  );
 });
 
 describe('layout in the real window', () => {

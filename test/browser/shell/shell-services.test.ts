@@ -107,7 +107,7 @@ describe('the solver through the real channel', () => {
     stray.push(reply.value as number);
 
     await until('the solver to finish', async () =>
-      (await consoleLines(wb)).includes('finished with code 3'),
+      (await consoleLines(wb)).includes('The solver failed with exit code 3.'),
     );
     expect((await consoleLines(wb)).filter((line) => line !== '')).toEqual([
       `breakdown started in ${f.runFolder}`,
@@ -118,31 +118,41 @@ describe('the solver through the real channel', () => {
       'wrote output_1.vti',
       'wrote output_2.vti',
       'finished with code 3',
+      'The solver failed with exit code 3.',
     ]);
     await until('the exit line', () => wb.stdout().includes('Child exited with code 3'));
     expect(fs.existsSync(path.join(f.runFolder, 'output_2.vti'))).toBe(true);
   });
 
-  it('two starts and one stop: only the second solver ends, the first runs on', async () => {
+  it('a start while one runs starts none; a stop ends it and says so, and a start runs again', async () => {
     const f = folders('frames=400 interval=50');
     const wb = await launch(f.appFolder);
     const first = (await wb.request('startSolver', f.runFolder)).value as number;
-    const second = (await wb.request('startSolver', f.input)).value as number;
-    stray.push(first, second);
+    stray.push(first);
     expect(first).toBeGreaterThan(0);
-    expect(second).not.toBe(first);
+    await until('the solver to run', async () =>
+      (await consoleLines(wb)).some((l) => l.startsWith('breakdown started')),
+    );
+    expect(await wb.request('startSolver', f.input)).toEqual({ ok: true, value: first });
+    expect(await consoleLines(wb)).toContain(
+      `A simulation is already running (process ${first}): press "Stop simulation" before starting another.`,
+    );
 
     expect(await wb.request('stopSolver')).toEqual({ ok: true });
+    await until('the stop line', async () =>
+      (await consoleLines(wb)).includes('The simulation has stopped (signal SIGTERM).'),
+    );
+    expect(alive(first)).toBe(false);
+    // The first solver's output is all in once it has ended: one solver ran, not two.
+    expect((await consoleLines(wb)).filter((l) => l.startsWith('breakdown started'))).toHaveLength(
+      1,
+    );
+    const second = (await wb.request('startSolver', f.input)).value as number;
+    stray.push(second);
+    expect(second).toBeGreaterThan(0);
+    expect(second).not.toBe(first);
+    expect(await wb.request('stopSolver')).toEqual({ ok: true });
     await until('the second solver to end', () => !alive(second));
-    expect(alive(first)).toBe(true);
-    // The first solver is untracked now: a further stop reaches nothing.
-    expect(await wb.request('stopSolver')).toEqual({ ok: true });
-    // A third solver's stop, asked later, has ended it: a kill the further stop started would have too.
-    const third = (await wb.request('startSolver', f.input)).value as number;
-    stray.push(third);
-    expect(await wb.request('stopSolver')).toEqual({ ok: true });
-    await until('the third solver to end', () => !alive(third));
-    expect(alive(first)).toBe(true);
   });
 
   it('a stop with nothing running answers at once', async () => {
@@ -164,14 +174,15 @@ describe('the solver through the real channel', () => {
     expect((await wb.request('fetchPreferences')).ok).toBe(true);
   });
 
-  it('a start path that does not exist fails, with no console line', async () => {
+  it('a start path that does not exist starts none and says no input file was written', async () => {
     const f = folders('frames=0');
     const wb = await launch(f.appFolder);
-    const reply = await wb.request('startSolver', path.join(f.runFolder, 'missing', 'input.xml'));
-    expect(reply.ok).toBe(false);
-    expect(reply.error).toMatch(/ENOENT/);
-    expect(await wb.request('startSolver', '')).toMatchObject({ ok: false });
-    expect(await consoleLines(wb)).toEqual([]);
+    const missing = path.join(f.runFolder, 'missing', 'input.xml');
+    expect(await wb.request('startSolver', missing)).toEqual({ ok: true, value: -1 });
+    expect(await wb.request('startSolver', '')).toEqual({ ok: true, value: -1 });
+    const line =
+      'No input file has been written yet: press "Create inputs" before "Start simulation".';
+    expect(await consoleLines(wb)).toEqual([line, line]);
   });
 
   it('quitting the shell leaves the solver running and writing; kill -9 of its pid ends it', async () => {
@@ -439,6 +450,17 @@ describe('files and bad input through the real channel', () => {
     expect(await consoleLines(wb)).toEqual([
       expect.stringContaining(`The input file ${missing} could not be written`),
     ]);
+
+    const refused = await wb.request('writeInputFile', {
+      fileLocation: target,
+      input: { ...input, name: 'run\u0001' },
+    });
+    expect(refused.ok).toBe(false);
+    expect((await consoleLines(wb)).at(-1)).toBe(
+      `The input file ${target} could not be written: the field input > name holds U+0001, a character an XML file cannot hold`,
+    );
+    expect(fs.readFileSync(target, 'utf8')).toContain('<name>n</name>');
+    expect(fs.readdirSync(run)).toEqual(['input.xml']);
   });
 
   it('keeps answering after requests it must refuse', async () => {

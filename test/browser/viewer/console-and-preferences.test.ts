@@ -195,7 +195,7 @@ describe('the preference dialog', () => {
     await ticksBecome([false, true, false]);
   });
 
-  it('"Save" sends the three flags and closes at once, before the answer', async () => {
+  it('"Save" sends the three flags and closes once the answer comes', async () => {
     let answer: (value: 1) => void = () => {};
     harness.answer('savePreferences', () => new Promise<1>((resolve) => (answer = resolve)));
     await open();
@@ -205,15 +205,50 @@ describe('the preference dialog', () => {
     await ticksBecome([false, false, true]);
     await clickButton(harness, 'Save');
     await harness.waitForRequests('savePreferences', 1);
-    // The request can reach the shell before the page has drawn the closing; the answer
-    // is still held back here, so a close now is a close before the answer.
-    await harness.page.waitForFunction(() => !document.querySelector('.backdrop'), {
-      timeout: 10_000,
-    });
+    // The answer is held back: the dialog waits for it.
+    await roundTrip();
+    expect(await shown()).toBe(true);
     expect(harness.requestsTo('savePreferences')).toEqual([
       [{ hide_basic: false, hide_material: false, hide_structure: true }],
     ]);
     answer(1);
+    await harness.page.waitForFunction(() => !document.querySelector('.backdrop'), {
+      timeout: 10_000,
+    });
+  });
+
+  it('a failed save keeps the dialog open with the flags as ticked and says why; a later save closes it', async () => {
+    harness.answer('savePreferences', () => {
+      throw new Error('the preferences file /app/preferences.json could not be written');
+    });
+    await open();
+    await ticksBecome([false, true, false]);
+    await tick('Hide basic section');
+    await ticksBecome([true, true, false]);
+    await clickButton(harness, 'Save');
+    const failure = await harness.page.waitForSelector('.preferences-modal .preferences-failure', {
+      timeout: 10_000,
+    });
+    expect(await failure!.evaluate((node) => node.textContent)).toContain(
+      'The preferences could not be saved: ',
+    );
+    expect(await failure!.evaluate((node) => node.textContent)).toContain(
+      '/app/preferences.json could not be written',
+    );
+    expect(await shown()).toBe(true);
+    expect(await ticks()).toEqual([true, true, false]);
+
+    harness.answer('savePreferences', () => 1);
+    await clickButton(harness, 'Save');
+    await harness.page.waitForFunction(() => !document.querySelector('.backdrop'), {
+      timeout: 10_000,
+    });
+    expect(harness.requestsTo('savePreferences')).toHaveLength(2);
+    // The next opening starts without the old failure.
+    await open();
+    await ticksBecome([false, true, false]);
+    expect(await harness.page.$('.preferences-failure')).toBeNull();
+    await clickButton(harness, 'Cancel');
   });
 
   it('with a failed fetch all boxes stay unticked, whatever an earlier opening showed', async () => {

@@ -155,23 +155,28 @@ describe('the window', () => {
     expect(window.pid).toBe(pid);
   });
 
-  it('a start path that does not exist fails and leaves the tracked id and KAVENROOT alone', () => {
+  it.each([
+    ['an input file not written yet', () => path.join(tempFolder(), 'missing', 'input.xml')],
+    ['the empty path', () => ''],
+  ])('a start with %s starts none, says so and leaves KAVENROOT alone', (_case, startPath) => {
     const { window, call } = makeWindow();
-    window.pid = 4242;
     const root = process.env.KAVENROOT;
-    expect(() => call('startSolver', path.join(tempFolder(), 'missing', 'input.xml'))).toThrow(
-      /ENOENT/,
-    );
-    expect(window.pid).toBe(4242);
+    expect(call('startSolver', startPath())).toBe(-1);
+    expect(window.pid).toBe(-1);
     expect(process.env.KAVENROOT).toBe(root);
-    expect(wiring.notices).toEqual([]);
+    expect(wiring.notices).toEqual([
+      [
+        'consoleLines',
+        ['No input file has been written yet: press "Create inputs" before "Start simulation".'],
+      ],
+    ]);
   });
 
   it('keeps the preferences in the application folder', async () => {
     const { appFolder, call } = makeWindow();
-    expect(
+    await expect(
       call('savePreferences', { hide_basic: true, hide_material: false, hide_structure: false }),
-    ).toBe(1);
+    ).resolves.toBe(1);
     const file = path.join(appFolder, 'preferences.json');
     await until('the file', () => fs.existsSync(file) && fs.readFileSync(file, 'utf8').length > 0);
     expect(call('fetchPreferences')).toEqual({

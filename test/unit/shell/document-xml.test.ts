@@ -114,7 +114,55 @@ describe('writing the input document', () => {
   });
 });
 
+describe('a document that would not be well-formed XML', () => {
+  it.each([
+    ['a key that is no element name', { 'a b<c': '1' }, 'the key "a b<c" in input is'],
+    ['an empty key', { system: { '': '1' } }, 'the key "" in input > system is'],
+    ['a key that starts with a digit', { '1st': '1' }, 'the key "1st" in input is'],
+    ['a control character typed into Name', { name: 'run\u0007' }, 'input > name holds U+0007'],
+    [
+      'a lone surrogate in a list item',
+      { phase: [{ name: 'a' }, { name: '\uD800' }] },
+      'input > phase[2] > name holds U+D800',
+    ],
+  ])('%s is refused, named, and nothing is written', async (_case, document, named) => {
+    const folder = tempFolder('xml-refuse-');
+    const target = path.join(folder, 'input.xml');
+    fs.writeFileSync(target, 'the old input');
+    await expect(writeDocumentXml(target, document)).rejects.toThrow(named);
+    expect(fs.readFileSync(target, 'utf8')).toBe('the old input');
+    expect(fs.readdirSync(folder)).toEqual(['input.xml']);
+  });
+
+  it('still writes names and texts XML allows: tabs, line ends, accents, astral characters', () => {
+    const document = { 'ns:épsilon_r-1.x': 'a\tb\nc é 𝜀 ₂', 'e\u0301': '' };
+    const text = buildDocumentXml(document);
+    expect(parseImport(new TextEncoder().encode(text)).input).toEqual({
+      'ns:épsilon_r-1.x': 'a\tb\nc é 𝜀 ₂',
+      'e\u0301': '',
+    });
+  });
+});
+
+describe('the mode of a replaced input file', () => {
+  it.each([0o640, 0o600, 0o664])('a %o file keeps its mode', async (mode) => {
+    const target = path.join(tempFolder('xml-mode-'), 'input.xml');
+    fs.writeFileSync(target, 'old');
+    fs.chmodSync(target, mode);
+    await writeDocumentXml(target, fullDocument);
+    expect(fs.statSync(target).mode & 0o7777).toBe(mode);
+    expect(fs.readFileSync(target, 'utf8')).toBe(buildDocumentXml(fullDocument));
+  });
+});
+
 describe('reading an input file back', () => {
+  it('decodes numeric character references, leaves HTML entities, and writes them back as characters', () => {
+    const text = '<input><name>Ba&#8322;TiO&#x2083; &amp;#1; &eacute;</name></input>';
+    const tree = parseImport(new TextEncoder().encode(text));
+    expect(tree.input).toEqual({ name: 'Ba₂TiO₃ &#1; &eacute;' });
+    expect(buildDocumentXml(tree.input)).toContain('<name>Ba₂TiO₃ &amp;#1; &amp;eacute;</name>');
+  });
+
   const written = new TextEncoder().encode(buildDocumentXml(fullDocument));
   const imported = stringifyLeaves(parseImport(written));
   const input = imported.input as ParsedTree;

@@ -10,7 +10,7 @@ import {
   type Elevate,
 } from '../../../src/main-process/preferences-file.js';
 import type { PreferencesRecord } from '../../../src/typings/messages.js';
-import { recorder, tempFolder, until } from './recorder.js';
+import { recorder, tempFolder } from './recorder.js';
 
 const linux: Platform = { platform: 'linux', osType: 'Linux', osRelease: '6.1.0' };
 const mac: Platform = { platform: 'darwin', osType: 'Darwin', osRelease: '23.0.0' };
@@ -44,24 +44,25 @@ describe('readPreferencesFile', () => {
     [
       'a text that is not JSON',
       (file: string) => fs.writeFileSync(file, 'hide everything'),
-      true,
       /JSON/,
     ],
-    ['a folder in place of the file', (file: string) => fs.mkdirSync(file), false, /EISDIR/],
+    ['an empty file', (file: string) => fs.writeFileSync(file, ''), /JSON/],
+    ['null', (file: string) => fs.writeFileSync(file, 'null'), /holds null, not a set/],
+    ['a number', (file: string) => fs.writeFileSync(file, '42'), /holds 42, not a set/],
+    ['a list', (file: string) => fs.writeFileSync(file, '[]'), /holds \[\], not a set/],
+    ['a folder in place of the file', (file: string) => fs.mkdirSync(file), /EISDIR/],
   ])(
-    'answers the defaults for %s, the last line telling why',
-    (_case, make, readWorked, reason) => {
+    'answers the defaults for %s and says only that it was not loaded, and why',
+    (_case, make, reason) => {
       const r = recorder();
       const file = path.join(tempFolder('prefs-'), 'preferences.json');
       make(file);
       expect(readPreferencesFile(r.port, file)).toEqual(defaults);
       const lines = r.lines();
-      expect(lines.slice(0, -1)).toEqual([
-        `Read preferences from ${file}`,
-        ...(readWorked ? ['Successfully load preferences '] : []),
-      ]);
-      expect(lines.at(-1)).toMatch(/^Some errors appear when loading preferences /);
-      expect(lines.at(-1)).toMatch(reason);
+      expect(lines).toEqual([`Read preferences from ${file}`, expect.any(String)]);
+      expect(lines[1]).toMatch(/^Some errors appear when loading preferences /);
+      expect(lines[1]).toMatch(reason);
+      expect(lines[1]).toMatch(/not loaded, using default preferences\.$/);
     },
   );
 });
@@ -83,13 +84,11 @@ function linuxPrompt(prepare: () => void = () => undefined) {
 const hostileName = `prefs $(touch pwned) \`touch pwned\` 'q' "dq" \\ $HOME %PATH%`;
 
 describe('savePreferencesFile', () => {
-  it('answers 1 before any line; a writable folder gives exactly two lines and the compact text', async () => {
+  it('answers 1 once the file holds the text; a writable folder gives exactly two lines and the compact text', async () => {
     const r = recorder();
     const file = path.join(tempFolder('prefs-'), 'preferences.json');
     const record = { hide_structure: true, hide_basic: false, hide_material: true };
-    expect(savePreferencesFile(r.port, file, record, linux)).toBe(1);
-    expect(r.lines()).toEqual([]);
-    await until('two lines', () => r.lines().length === 2);
+    await expect(savePreferencesFile(r.port, file, record, linux)).resolves.toBe(1);
     expect(r.lines()).toEqual([first, 'Preferences file generated']);
     expect(fs.readFileSync(file, 'utf8')).toBe(
       '{"hide_structure":true,"hide_basic":false,"hide_material":true}',
@@ -107,8 +106,7 @@ describe('savePreferencesFile', () => {
       hide_basic: `it's "$(odd)"\n`,
       hide_material: true,
     } as unknown as PreferencesRecord;
-    savePreferencesFile(r.port, file, record, linux, prompt.elevate);
-    await until('the outcome', () => r.lines().length === 3, 10_000);
+    await expect(savePreferencesFile(r.port, file, record, linux, prompt.elevate)).resolves.toBe(1);
 
     expect(r.lines()).toEqual([first, retry, 'Preferences file successfully generated']);
     expect(fs.readFileSync(file, 'utf8')).toBe(JSON.stringify(record));
@@ -131,8 +129,9 @@ describe('savePreferencesFile', () => {
         () => callback(new Error('User did not grant permission.'), 'out text', 'err text'),
         5,
       );
-    savePreferencesFile(r.port, file, defaults, linux, elevate);
-    await until('the outcome', () => r.lines().includes(giveUp));
+    await expect(savePreferencesFile(r.port, file, defaults, linux, elevate)).rejects.toThrow(
+      `the preferences file ${file} could not be written`,
+    );
     expect(r.lines()).toEqual([
       first,
       retry,
@@ -150,8 +149,7 @@ describe('savePreferencesFile', () => {
     const r = recorder();
     const file = path.join(tempFolder('prefs-'), 'missing', 'preferences.json');
     const elevate: Elevate = (_command, _options, callback) => callback(undefined, '', '');
-    savePreferencesFile(r.port, file, defaults, linux, elevate);
-    await until('the outcome', () => r.lines().includes(giveUp));
+    await expect(savePreferencesFile(r.port, file, defaults, linux, elevate)).rejects.toThrow();
     expect(r.lines()).toEqual([first, retry, giveUp]);
   });
 });

@@ -59,8 +59,8 @@ describe('solverWorkingFolder', () => {
   it.each([
     ['a path that does not exist', path.join(root, 'nothing')],
     ['the empty path', ''],
-  ])('throws for %s', (_case, given) => {
-    expect(() => solverWorkingFolder(given)).toThrow(/ENOENT/);
+  ])('gives the empty text for %s', (_case, given) => {
+    expect(solverWorkingFolder(given)).toBe('');
   });
 });
 
@@ -109,6 +109,7 @@ describe('startSolver with the stand-in solver', () => {
       'wrote output_1.vti',
       'wrote output_2.vti',
       'finished with code 5',
+      'The solver failed with exit code 5.',
     ]);
     const notices = s.record.consoleNotices();
     // The line written in two pieces arrives as two notices; a final line end leaves ''.
@@ -138,7 +139,7 @@ describe('startSolver with the stand-in solver', () => {
     ).join('');
     expect(burst.length).toBe(lines * 100);
     expect(stream).toContain(burst);
-    expect(stream.endsWith('finished with code 0\n')).toBe(true);
+    expect(stream.endsWith('finished with code 0\nThe simulation has finished.')).toBe(true);
   });
 
   it('leaves no output files behind in the temporary folder', async () => {
@@ -154,38 +155,78 @@ describe('startSolver with the stand-in solver', () => {
     expect(s.record.lines()).toContain('finished with code 0');
   });
 
-  it('tracks the second of two solvers; the first runs on and its exit leaves the id alone', async () => {
+  it('starts none while the one it started still runs, and says so', async () => {
     const s = solverSetup('frames=200 interval=50');
     const first = s.start();
     s.host.pid = first;
-    const second = s.start();
-    s.host.pid = second;
-    expect(second).not.toBe(first);
-
+    expect(s.start()).toBe(first);
+    expect(s.record.lines()).toContain(
+      `A simulation is already running (process ${first}): press "Stop simulation" before starting another.`,
+    );
     killSolver(first, linux);
-    await until('the first solver to end', () => s.printed.length === 1);
-    expect(s.printed).toEqual(['Child exited with code null']);
-    expect(s.host.pid).toBe(second);
-    expect(alive(second)).toBe(true);
-
-    killSolver(second, linux);
-    await until('the second solver to end', () => s.printed.length === 2);
+    await until('the solver to end', () => s.printed.length === 1, 10_000);
     expect(s.host.pid).toBe(-1);
+    // Nothing else ran in the folder: one solver's exit is all there was.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(s.printed).toEqual(['Child exited with code null']);
   });
 
   it.each([
-    ['missing', (file: string) => fs.rmSync(file)],
-    ['not executable', (file: string) => fs.chmodSync(file, 0o644)],
+    ['an exit code', 'exit=3', () => undefined, 'The solver failed with exit code 3.'],
+    [
+      'a signal from outside',
+      'frames=400 interval=50',
+      (pid: number) => process.kill(pid, 'SIGKILL'),
+      'The solver was ended by signal SIGKILL.',
+    ],
+  ])('a solver that ends with %s says so on the console', async (_case, name, end, line) => {
+    const s = solverSetup(`frames=1 interval=20 ${name}`);
+    const pid = s.start();
+    s.host.pid = pid;
+    await until('the solver to begin', () => s.record.lines().includes('half a li'), 10_000);
+    end(pid);
+    await until('the solver to end', () => s.printed.length > 0, 10_000);
+    expect(s.record.lines().at(-1)).toBe(line);
+  });
+
+  it('a solver that ends well says the simulation has finished', async () => {
+    const s = solverSetup('frames=0 interval=10');
+    s.start();
+    await until('the solver to end', () => s.printed.length > 0, 10_000);
+    expect(s.record.lines().at(-1)).toBe('The simulation has finished.');
+  });
+
+  it('with no input file written yet starts nothing and says so', () => {
+    const { calls, spawn } = recordingSpawn(4321);
+    const s = solverSetup('frames=0');
+    const env: NodeJS.ProcessEnv = {};
+    const working = solverWorkingFolder('');
+    expect(startSolver(s.host, working, '/app/breakdown', '/app', linux, { spawn, env })).toBe(-1);
+    expect(calls).toEqual([]);
+    expect(env.KAVENROOT).toBeUndefined();
+    expect(s.record.lines()).toEqual([
+      'No input file has been written yet: press "Create inputs" before "Start simulation".',
+    ]);
+  });
+
+  it.each([
+    ['missing', (file: string) => fs.rmSync(file), ': there is no such file.'],
+    ['not executable', (file: string) => fs.chmodSync(file, 0o644), ': spawn'],
+    [
+      'a script whose interpreter is missing',
+      (file: string) => fs.writeFileSync(file, '#!/no/such\necho never\n'),
+      ': its interpreter /no/such was not found.',
+    ],
   ])(
-    'a solver file that is %s answers -1 and names the path on the console',
-    async (_case, spoil) => {
+    'a solver file that is %s answers -1 and says why on the console',
+    async (_case, spoil, reason) => {
       const s = solverSetup('frames=0');
       const solver = path.join(s.appFolder, 'breakdown');
       spoil(solver);
       expect(s.start(solver)).toBe(-1);
       await until('the console line', () => s.record.lines().length > 0);
       expect(s.record.lines()).toEqual([
-        expect.stringContaining(`The solver ${solver} could not be started`),
+        expect.stringContaining(`The solver ${solver} could not be started${reason}`),
       ]);
     },
   );
@@ -234,14 +275,12 @@ describe('the platform branches', () => {
     );
   });
 
-  it.each([
-    ['Windows ends the whole tree by force', windows, 'taskkill', ['/pid', '77', '/f', '/t']],
-    ['macOS signals only the solver itself', mac, 'kill', ['-9', '77']],
-    ['elsewhere only the solver itself is signalled', linux, 'kill', ['-9', '77']],
-  ])('%s', (_case, platform, command, args) => {
+  it('Windows ends the whole tree by force', () => {
     const { calls, spawn } = recordingSpawn(1);
-    killSolver(77, platform, spawn);
-    expect(calls.map((c) => [c.command, c.args])).toEqual([[command, args]]);
+    killSolver(77, windows, spawn);
+    expect(calls.map((c) => [c.command, c.args])).toEqual([
+      ['taskkill', ['/pid', '77', '/f', '/t']],
+    ]);
   });
 });
 
@@ -307,7 +346,7 @@ describe('the stop of a running solver, through the platform', () => {
     return { ...s, appFolder, pid, env };
   }
 
-  it('on macOS kills the solver itself, whose exit then clears the tracked id', async () => {
+  it('on macOS asks the solver to end, whose exit then clears the tracked id', async () => {
     const s = installed(mac);
     expect(s.pid).toBeGreaterThan(0);
     await until('its first result file', () => s.record.lines().includes('wrote output_1.vti'));
@@ -315,8 +354,39 @@ describe('the stop of a running solver, through the platform', () => {
     killSolver(s.pid, mac);
     await until('the solver to end', () => s.printed.length > 0, 10_000);
     expect(s.printed).toEqual(['Child exited with code null']);
+    expect(s.record.lines().at(-1)).toBe('The simulation has stopped (signal SIGTERM).');
     expect(s.host.pid).toBe(-1);
     expect(ended(s.pid)).toBe(true);
+  }, 30_000);
+
+  it('ends the whole process group: what ignores TERM is killed after the grace time', async () => {
+    const record = recorder();
+    const host: SolverHost = { ...record.port, pid: -1 };
+    const printed: string[] = [];
+    const solver = path.resolve('test/fixtures/solver/forks-ignoring-term');
+    const pid = startSolver(host, tempFolder('run-'), solver, tempFolder('app-'), linux, {
+      env: { ...process.env },
+      print: (t) => printed.push(t),
+    });
+    host.pid = pid;
+    const idOf = (role: string): number | undefined => {
+      const line = record.lines().find((l) => l.startsWith(`${role} `));
+      return line === undefined ? undefined : Number(line.split(' ')[1]);
+    };
+    await until(
+      'both processes',
+      () => idOf('leader') !== undefined && idOf('child') !== undefined,
+    );
+    const child = idOf('child')!;
+    expect(idOf('leader')).toBe(pid);
+
+    const reports: string[] = [];
+    killSolver(pid, linux, undefined, (text) => reports.push(text));
+    await until('the solver to end', () => printed.length > 0, 20_000);
+    await until('its child to end', () => ended(child), 10_000);
+    expect(record.lines().at(-1)).toBe('The simulation has stopped (signal SIGKILL).');
+    expect(host.pid).toBe(-1);
+    expect(reports).toEqual([]);
   }, 30_000);
 
   it('on Windows, with blanks in the solver path, ends the interpreter and the solver under it', async () => {
