@@ -19,9 +19,24 @@ import { layerDebug, layerWarning } from './warnings.js';
 
 /** Text longer than this goes to the page in parts: one huge protocol message kills the pipe. */
 export const chunkSize = 4 * 1024 * 1024;
-/** How long the page may take to answer a heartbeat before it counts as unresponsive. */
-export const heartbeatTimeoutMs = 1000;
+/**
+ * How long the page may go without answering a heartbeat before it counts as unresponsive.
+ * Heavy but ordinary work (a huge line of output, a big result file) holds the page for
+ * seconds; only a longer silence is a hang worth asking the user about.
+ */
+export const defaultUnresponsiveAfterMs = 10_000;
 const heartbeatPauseMs = 1000;
+
+/** The silence that counts as a hang; `WORKBENCH_UNRESPONSIVE_MS` shortens it for tests. */
+export function unresponsiveAfterMs(env: NodeJS.ProcessEnv = process.env): number {
+  const text = env.WORKBENCH_UNRESPONSIVE_MS;
+  if (text === undefined || text === '') return defaultUnresponsiveAfterMs;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value <= 0) {
+    throw new Error(`WORKBENCH_UNRESPONSIVE_MS is not a positive whole number: ${text}`);
+  }
+  return value;
+}
 
 /** The one window of the process. */
 const windows: { current?: BrowserWindow } = {};
@@ -76,6 +91,7 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
   private readyShown = false;
   private unresponsive = false;
   private heartbeat: NodeJS.Timeout | undefined;
+  private readonly hangAfterMs = unresponsiveAfterMs();
   private readonly connected: Promise<void>;
 
   constructor(options: BrowserWindowOptions = {}) {
@@ -415,11 +431,13 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
     };
     const page = this.host.crashed ? undefined : this.pageContext();
     if (!page) return next();
+    // One beat waits for its answer however long it takes, so one hang raises one
+    // `unresponsive`, and the answer that ends it raises `responsive`.
     const timer = setTimeout(() => {
       if (this.destroyed || this.unresponsive) return;
       this.unresponsive = true;
       this.emit('unresponsive');
-    }, heartbeatTimeoutMs);
+    }, this.hangAfterMs);
     timer.unref();
     this.host.evaluate(page, '0').then(
       () => {

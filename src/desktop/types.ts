@@ -75,6 +75,8 @@ export interface MessageBoxOptions {
   cancelId?: number;
   /** Plain buttons rather than command links (matters on Windows only). */
   noLink?: boolean;
+  /** Takes the box away unanswered; the result is then `cancelId`. */
+  signal?: AbortSignal;
 }
 
 /** The outcome of a message box. */

@@ -144,6 +144,7 @@ describe('a page that crashes or hangs', () => {
   it('shows the unresponsive dialog, and "Force Close" ends the window and the shell', async () => {
     workbench = await launchWorkbench({
       dialogs: [{ button: 0, message: 'Kaven app is not responding' }],
+      env: { WORKBENCH_UNRESPONSIVE_MS: '2000' },
     });
     void workbench
       .frame()
@@ -165,7 +166,10 @@ describe('a page that hangs while dialogs are scripted', () => {
     // The one answer belongs to the file dialog below; a hang on a loaded machine must not
     // eat it.
     const dataFile = path.join(os.tmpdir(), 'microstructure.in');
-    workbench = await launchWorkbench({ dialogs: [{ paths: [dataFile] }] });
+    workbench = await launchWorkbench({
+      dialogs: [{ paths: [dataFile] }],
+      env: { WORKBENCH_UNRESPONSIVE_MS: '2000' },
+    });
     // The page hangs until this server tells it to go on, as a long computation would.
     let release = false;
     const gate = http.createServer((_request, response) => {

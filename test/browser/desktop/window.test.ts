@@ -263,8 +263,24 @@ describe('page health', () => {
     expect(app.count('render-process-gone')).toBe(1);
   });
 
+  it('does not count a page busy for less than the hang time as unresponsive', async () => {
+    const app = await start(undefined, { WORKBENCH_UNRESPONSIVE_MS: '8000' });
+    const frame = await app.pageFrame();
+    await app.waitFor('shown');
+    // Ordinary heavy work: three seconds of solid computing, far inside the hang time.
+    const busy = await frame.evaluate(() => {
+      const start = performance.now();
+      while (performance.now() - start < 3000);
+      return performance.now() - start;
+    });
+    expect(busy).toBeGreaterThanOrEqual(3000);
+    // A heartbeat sent during the work is answered before this echo, which comes after it.
+    expect(await frame.evaluate(() => window.channel.request('echo', 'after'))).toBe('after');
+    expect(app.count('unresponsive')).toBe(0);
+  });
+
   it('reports a page stuck in a loop, and a reload recovers it', async () => {
-    const app = await start();
+    const app = await start(undefined, { WORKBENCH_UNRESPONSIVE_MS: '2000' });
     const page = await app.window();
     const frame = await app.pageFrame();
     await frame.evaluate(() => {
