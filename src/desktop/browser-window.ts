@@ -6,7 +6,7 @@
 import { EventEmitter } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { bindingName, receiverName } from '../typings/wire.js';
-import type { BrowserHost, FrameContext } from './browser-host.js';
+import type { BrowserEnd, BrowserHost, FrameContext } from './browser-host.js';
 import { chunkName, hookKeysName, hookSource } from './frame-hook.js';
 import { frameBindingName, renderFramePage } from './frame-page.js';
 import { navigationShortcuts } from './accelerator.js';
@@ -124,7 +124,7 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
     host.on('binding', (name, payload, context) => this.onBinding(name, payload, context));
     host.on('page-dom-ready', () => this.onPageReady());
     host.on('crashed', () => this.onCrashed());
-    host.on('closed', () => this.onBrowserGone());
+    host.on('closed', (end) => this.onBrowserGone(end));
     host.on('refused', (url) => this.onRefusedNavigation(url));
     host.on('frame-context', () => {
       const main = host.defaultContext(host.mainFrameId);
@@ -455,8 +455,19 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
     );
   }
 
-  private onBrowserGone(): void {
+  private onBrowserGone(end: BrowserEnd): void {
     if (this.destroyed) return;
+    // A user who closes the browser's window ends it with code 0; anything else took the
+    // window away from under the user.
+    const failed = end.signal !== null || (end.exitCode !== null && end.exitCode !== 0);
+    if (failed && !end.asked) {
+      runtime.browserGone({
+        type: 'Browser',
+        reason: end.signal !== null ? 'killed' : 'crashed',
+        exitCode: end.exitCode,
+        signal: end.signal,
+      });
+    }
     this.markClosed();
   }
 

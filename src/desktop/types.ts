@@ -160,3 +160,12 @@ export interface MenuItemLike {
   enabled: boolean;
   readonly submenu: { items: MenuItemLike[] } | undefined;
 }
+
+/** How the browser that hosts the window ended without being asked to. */
+export interface BrowserGoneDetails {
+  type: 'Browser';
+  /** `killed` when a signal ended it, `crashed` when it exited with a failure code. */
+  reason: 'killed' | 'crashed';
+  exitCode: number | null;
+  signal: string | null;
+}

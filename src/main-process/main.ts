@@ -62,8 +62,20 @@ async function start(): Promise<void> {
   const info = buildAppInfo({ ...facts, homepage: settings.homepage });
 
   // 9. The window, then the menu.
+  // A browser that was killed or crashed took the window with it: that is no quit by the
+  // user, so it is logged and the shell ends with a failure code, on macOS too.
+  let browserGone = false;
+  app.on('child-process-gone', (details) => {
+    browserGone = true;
+    const how = details.signal ? `signal ${details.signal}` : `exit code ${details.exitCode}`;
+    log.error(`The browser that shows the window ended unexpectedly (${how}); the workbench quits`);
+  });
   app.on('window-all-closed', () => {
     appWindow = undefined;
+    if (browserGone) {
+      void flushLog().then(() => app.quit());
+      return;
+    }
     // macOS keeps running without a window until Quit; quitting never stops a solver.
     if (!isMac(platform)) app.quit();
   });

@@ -39,6 +39,10 @@ async function waitForDialog(
   }
 }
 
+/** The application log; its folder is named before the window renames the application. */
+const logFileOf = (wb: Workbench): string =>
+  path.join(wb.home, '.config', 'Dielectric Breakdown', 'logs', 'main.log');
+
 describe('the window', () => {
   it('opens one window titled with the version, as wide as the screen and 30 px less high', async () => {
     workbench = await launchWorkbench();
@@ -91,19 +95,27 @@ describe('the window', () => {
     expect(code).toBe(0);
     expect(workbench.shell.exitCode).toBeNull();
     // The log folder is named before the window renames the application.
-    const logFile = path.join(
-      workbench.home,
-      '.config',
-      'Dielectric Breakdown',
-      'logs',
-      'main.log',
-    );
-    const lines = fs.readFileSync(logFile, 'utf8');
+    const lines = fs.readFileSync(logFileOf(workbench), 'utf8');
     // Both instances wrote their start lines.
     expect(lines.match(/App version: /g)).toHaveLength(2);
     // The toolkit's name at start-up, before the window renames the application.
     expect(lines).toMatch(/App name {3}: Dielectric Breakdown$/m);
     expect(lines).toMatch(/Is Mac {5}:false/);
+  });
+});
+
+describe('a browser that is killed', () => {
+  it('ends the shell with a failure code and a line in the log', async () => {
+    workbench = await launchWorkbench();
+    const session = await workbench.browser.target().createCDPSession();
+    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
+    process.kill(processInfo.find((info) => info.type === 'browser')!.id, 'SIGKILL');
+    expect(await workbench.exited(30_000)).toBe(1);
+    expect(fs.readFileSync(logFileOf(workbench), 'utf8')).toMatch(
+      /The browser that shows the window ended unexpectedly \(signal SIGKILL\); the workbench quits/,
+    );
   });
 });
 

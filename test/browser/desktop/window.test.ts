@@ -107,6 +107,25 @@ describe('the window', () => {
     expect(app.count('closed')).toBe(1);
   });
 
+  it('says so and quits with a failure code when the browser is killed', async () => {
+    const app = await start();
+    const page = await app.window();
+    await app.waitFor('shown');
+    const session = await page.browser().target().createCDPSession();
+    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
+    const browserPid = processInfo.find((info) => info.type === 'browser')!.id;
+    process.kill(browserPid, 'SIGKILL');
+    expect(await app.exited).toBe(1);
+    expect(await app.waitFor('child-process-gone')).toMatchObject({
+      type: 'Browser',
+      reason: 'killed',
+      signal: 'SIGKILL',
+    });
+    expect(app.count('closed')).toBe(1);
+  });
+
   it('lets only one instance run per user folder', async () => {
     const first = await start();
     await first.waitFor('loaded');
