@@ -41,6 +41,9 @@ export interface WindowBounds {
   height: number;
 }
 
+/** The editing commands the window runs where the focus is. */
+export type EditCommand = 'cut' | 'copy' | 'paste' | 'selectAll';
+
 /** How the browser process ended; `asked` when the layer closed or killed it itself. */
 export interface BrowserEnd {
   asked: boolean;
@@ -309,8 +312,13 @@ export class BrowserHost extends EventEmitter<HostEvents> {
   }
 
   /** Runs an editing command (cut, copy, paste) in the focused frame of the window. */
-  async editCommand(command: 'cut' | 'copy' | 'paste'): Promise<void> {
-    const keys = { cut: ['x', 88], copy: ['c', 67], paste: ['v', 86] } as const;
+  async editCommand(command: EditCommand): Promise<void> {
+    const keys = {
+      cut: ['x', 88],
+      copy: ['c', 67],
+      paste: ['v', 86],
+      selectAll: ['a', 65],
+    } as const;
     const [key, code] = keys[command];
     const modifiers = process.platform === 'darwin' ? 4 : 2;
     const base = { key, code: `Key${key.toUpperCase()}`, windowsVirtualKeyCode: code, modifiers };

@@ -6,7 +6,7 @@
 import { EventEmitter } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { bindingName, receiverName } from '../typings/wire.js';
-import type { BrowserEnd, BrowserHost, FrameContext } from './browser-host.js';
+import type { BrowserEnd, BrowserHost, EditCommand, FrameContext } from './browser-host.js';
 import { chunkName, hookKeysName, hookSource } from './frame-hook.js';
 import { frameBindingName, renderFramePage } from './frame-page.js';
 import { navigationShortcuts } from './accelerator.js';
@@ -41,6 +41,10 @@ export function unresponsiveAfterMs(env: NodeJS.ProcessEnv = process.env): numbe
 /** The one window of the process. */
 const windows: { current?: BrowserWindow } = {};
 
+const editCommands: readonly string[] = ['cut', 'copy', 'paste', 'selectAll'];
+const isEditCommand = (value: unknown): value is EditCommand =>
+  typeof value === 'string' && editCommands.includes(value);
+
 function originOf(url: string): string {
   const origin = new URL(url).origin;
   if (origin === 'null') throw new Error(`cannot host a page at ${url}`);
@@ -69,7 +73,7 @@ export class WebContents {
   }
 
   /** Runs an editing command where the focus is. */
-  editCommand(command: 'cut' | 'copy' | 'paste'): void {
+  editCommand(command: EditCommand): void {
     this.window.runEditCommand(command);
   }
 
@@ -266,7 +270,7 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
   }
 
   /** @internal */
-  runEditCommand(command: 'cut' | 'copy' | 'paste'): void {
+  runEditCommand(command: EditCommand): void {
     this.host.editCommand(command).catch(() => undefined);
   }
 
@@ -356,7 +360,13 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
       context.frameId === host.pageFrameId &&
       context.origin === host.pageOrigin;
     if (!fromFrame && !fromPage) return;
-    let message: { kind?: unknown; path?: unknown; index?: unknown; focused?: unknown };
+    let message: {
+      kind?: unknown;
+      path?: unknown;
+      index?: unknown;
+      focused?: unknown;
+      command?: unknown;
+    };
     try {
       message = JSON.parse(payload) as typeof message;
     } catch {
@@ -373,6 +383,8 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
       if (main) host.post(main, 'window.__workbenchFrameApi && __workbenchFrameApi.focusMenu()');
     } else if (message.kind === 'focus' && fromFrame) {
       this.focused = message.focused === true;
+    } else if (message.kind === 'edit' && isEditCommand(message.command)) {
+      this.runEditCommand(message.command);
     }
   }
 
@@ -418,6 +430,16 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
     layerDebug(`refused a load of ${url}`);
     // Web addresses belong in the system browser; anything else is simply not followed.
     if (!/^https?:/i.test(url)) return;
+    // Our own pages never leave the window: their addresses hold the secret that lets a
+    // browser in, and a reload of them is no link the user followed.
+    const own = [runtime.server?.origin, this.host.pageOrigin];
+    let origin: string | undefined;
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      return;
+    }
+    if (own.includes(origin)) return;
     openExternal(url).catch((error: unknown) => {
       layerWarning(`opening ${url} in the system browser failed: ${String(error)}`);
     });
