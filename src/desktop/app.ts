@@ -59,6 +59,7 @@ class App extends EventEmitter<AppEvents> {
   private disableGpu = false;
   private userModelId: string | undefined;
   private lock: net.Server | undefined;
+  private lockAddress: string | undefined;
   private quitting = false;
   /** Set once the browser ended by itself: the process then ends with a failure code. */
   private browserLost = false;
@@ -137,9 +138,19 @@ class App extends EventEmitter<AppEvents> {
   /** Takes the single-instance lock; false when another instance holds it. */
   async requestSingleInstanceLock(): Promise<boolean> {
     if (this.lock) return true;
-    const address = lockAddress(process.platform, this.getPath('userData'), process.getuid?.());
-    this.lock = await acquireLock(address);
+    this.lockAddress = lockAddress({
+      platform: process.platform,
+      userData: this.getPath('userData'),
+      env: process.env,
+      uid: process.getuid?.(),
+    });
+    this.lock = await acquireLock(this.lockAddress);
     return this.lock !== undefined;
+  }
+
+  /** Where the single-instance lock lives, once it was asked for. */
+  getSingleInstanceLockAddress(): string | undefined {
+    return this.lockAddress;
   }
 
   /** Software rendering only; must come before ready. */

@@ -14,6 +14,15 @@ import { configureUpdateService } from './update-service.js';
 /** The window, kept for as long as one exists. */
 let appWindow: AppWindow | undefined;
 
+/** Ends a start that cannot go on: the reason on standard error and in the log. */
+async function endStart(reason: string, code: number): Promise<void> {
+  process.stderr.write(`${reason}\n`);
+  if (code === 0) log.info(reason);
+  else log.error(reason);
+  await flushLog();
+  app.exit(code);
+}
+
 async function start(): Promise<void> {
   const platform = hostPlatform();
   attachLogFile(app.getPath('logs'));
@@ -40,10 +49,22 @@ async function start(): Promise<void> {
   // 5. Windows groups taskbar entries by this id; it takes the name before the rename.
   if (isWindows(platform)) app.setAppUserModelId(app.getName());
 
-  // 6. One instance only; a second start ends quietly and leaves the first alone.
-  if (!(await app.requestSingleInstanceLock())) {
-    await flushLog();
-    app.exit(0);
+  // 6. One instance only; a second start leaves the first alone. It cannot hand its
+  // request over, so it says why it ends instead of vanishing without a word.
+  let locked: boolean;
+  try {
+    locked = await app.requestSingleInstanceLock();
+  } catch (error) {
+    const why = error instanceof Error ? error.message : String(error);
+    await endStart(`The single-instance lock could not be taken (${why}); this start ends`, 1);
+    return;
+  }
+  if (!locked) {
+    const where = app.getSingleInstanceLockAddress() ?? '';
+    await endStart(
+      `The workbench already runs for this user (its lock is ${where}); this start ends`,
+      0,
+    );
     return;
   }
 

@@ -89,15 +89,23 @@ describe('the window', () => {
         HOME: workbench.home,
         XDG_CONFIG_HOME: path.join(workbench.home, '.config'),
       },
-      stdio: 'ignore',
+      stdio: ['ignore', 'ignore', 'pipe'],
     });
-    const code = await new Promise<number | null>((resolve) => second.once('exit', resolve));
+    let stderr = '';
+    second.stderr!.on('data', (data: Buffer) => (stderr += data.toString()));
+    const code = await new Promise<number | null>((resolve) => second.once('close', resolve));
     expect(code).toBe(0);
     expect(workbench.shell.exitCode).toBeNull();
+    // It cannot hand its start over, so it says why it ends: here and in the log.
+    const why = /The workbench already runs for this user \(its lock is (.+)\); this start ends/;
+    const lockPath = why.exec(stderr)?.[1];
+    expect(lockPath).toBeDefined();
+    expect(fs.statSync(path.dirname(lockPath!)).mode & 0o777).toBe(0o700);
     // The log folder is named before the window renames the application.
     const lines = fs.readFileSync(logFileOf(workbench), 'utf8');
     // Both instances wrote their start lines.
     expect(lines.match(/App version: /g)).toHaveLength(2);
+    expect(lines).toMatch(why);
     // The toolkit's name at start-up, before the window renames the application.
     expect(lines).toMatch(/App name {3}: Dielectric Breakdown$/m);
     expect(lines).toMatch(/Is Mac {5}:false/);
