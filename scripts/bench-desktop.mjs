@@ -163,7 +163,7 @@ try {
       `${transfer.length} bytes, hash ${transfer.intact ? 'matches' : 'DIFFERS'}   (target: at least 200 MB/s)`,
   );
   console.log(
-    `stuck page reported after:     ${stuckFor.toFixed(0)} ms   (target: within 4000 ms)`,
+    `stuck page reported after:     ${stuckFor.toFixed(0)} ms   (target: 10000 to 12000 ms)`,
   );
   if (!transfer.intact || transfer.length !== size) process.exitCode = 1;
 } finally {

@@ -26,6 +26,7 @@ import { LoopbackServer } from './loopback-server.js';
 import { freeProfile } from './profile-lock.js';
 import { hookKeys, stripModel } from './menu.js';
 import { runtime } from './runtime.js';
+import type { BrowserGoneDetails } from './types.js';
 import { acquireLock, lockAddress } from './single-instance.js';
 import { layerDebug, layerWarning } from './warnings.js';
 
@@ -35,6 +36,8 @@ export type PathName = 'logs' | 'userData' | 'temp' | 'home';
 interface AppEvents {
   ready: [];
   'window-all-closed': [];
+  /** The browser that hosts the window ended without being asked to; the window goes too. */
+  'child-process-gone': [details: BrowserGoneDetails];
 }
 
 function hostFacts(): HostFacts {
@@ -56,7 +59,10 @@ class App extends EventEmitter<AppEvents> {
   private disableGpu = false;
   private userModelId: string | undefined;
   private lock: net.Server | undefined;
+  private lockAddress: string | undefined;
   private quitting = false;
+  /** Set once the browser ended by itself: the process then ends with a failure code. */
+  private browserLost = false;
   // Folders are fixed at ready, as renaming the application later must not move them.
   private fixedPaths: { userData: string; logs: string } | undefined;
 
@@ -65,6 +71,10 @@ class App extends EventEmitter<AppEvents> {
     (this as EventEmitter).on('newListener', (event: string | symbol) => {
       if (event === 'ready') void this.start().catch(() => undefined);
     });
+    runtime.browserGone = (details) => {
+      this.browserLost = true;
+      this.emit('child-process-gone', details);
+    };
     runtime.windowClosed = () => {
       if (this.listenerCount('window-all-closed') > 0) this.emit('window-all-closed');
       else this.quit();
@@ -128,9 +138,19 @@ class App extends EventEmitter<AppEvents> {
   /** Takes the single-instance lock; false when another instance holds it. */
   async requestSingleInstanceLock(): Promise<boolean> {
     if (this.lock) return true;
-    const address = lockAddress(process.platform, this.getPath('userData'), process.getuid?.());
-    this.lock = await acquireLock(address);
+    this.lockAddress = lockAddress({
+      platform: process.platform,
+      userData: this.getPath('userData'),
+      env: process.env,
+      uid: process.getuid?.(),
+    });
+    this.lock = await acquireLock(this.lockAddress);
     return this.lock !== undefined;
+  }
+
+  /** Where the single-instance lock lives, once it was asked for. */
+  getSingleInstanceLockAddress(): string | undefined {
+    return this.lockAddress;
   }
 
   /** Software rendering only; must come before ready. */
@@ -150,7 +170,7 @@ class App extends EventEmitter<AppEvents> {
     return this.start();
   }
 
-  /** Closes the window and ends the process with code 0. */
+  /** Closes the window and ends the process: code 0, or 1 once the browser was lost. */
   quit(): void {
     if (this.quitting) return;
     this.quitting = true;
@@ -158,7 +178,7 @@ class App extends EventEmitter<AppEvents> {
       await runtime.host?.close();
       runtime.server?.close();
       this.lock?.close();
-      process.exit(0);
+      process.exit(this.browserLost ? 1 : 0);
     })();
   }
 

@@ -41,11 +41,25 @@ export interface WindowBounds {
   height: number;
 }
 
+/** The editing commands the window runs where the focus is. */
+export type EditCommand = 'cut' | 'copy' | 'paste' | 'selectAll';
+
+/** How the browser process ended; `asked` when the layer closed or killed it itself. */
+export interface BrowserEnd {
+  asked: boolean;
+  exitCode: number | null;
+  signal: string | null;
+}
+
+/** How long a browser whose pipe closed may take to be seen exiting. */
+const exitWaitMs = 5000;
+
 interface HostEvents {
   binding: [name: string, payload: string, context: FrameContext];
   'page-dom-ready': [frameId: string];
   crashed: [];
-  closed: [];
+  /** The browser or its window went; `end` is how its process ended. */
+  closed: [end: BrowserEnd];
   refused: [url: string];
   'frame-context': [];
 }
@@ -104,6 +118,7 @@ export class BrowserHost extends EventEmitter<HostEvents> {
   private hook: string;
   private windowId: number;
   private isClosed = false;
+  private closeAsked = false;
   /**
    * Only the layer loads the frame page: a reload from the browser's own keys or context
    * menu would throw away the page's unsaved state.
@@ -297,8 +312,13 @@ export class BrowserHost extends EventEmitter<HostEvents> {
   }
 
   /** Runs an editing command (cut, copy, paste) in the focused frame of the window. */
-  async editCommand(command: 'cut' | 'copy' | 'paste'): Promise<void> {
-    const keys = { cut: ['x', 88], copy: ['c', 67], paste: ['v', 86] } as const;
+  async editCommand(command: EditCommand): Promise<void> {
+    const keys = {
+      cut: ['x', 88],
+      copy: ['c', 67],
+      paste: ['v', 86],
+      selectAll: ['a', 65],
+    } as const;
     const [key, code] = keys[command];
     const modifiers = process.platform === 'darwin' ? 4 : 2;
     const base = { key, code: `Key${key.toUpperCase()}`, windowsVirtualKeyCode: code, modifiers };
@@ -335,6 +355,7 @@ export class BrowserHost extends EventEmitter<HostEvents> {
 
   /** Ends the browser: politely, then by force. */
   async close(): Promise<void> {
+    this.closeAsked = true;
     if (this.isClosed) return;
     const closing = this.browser.close().catch(() => undefined);
     const timeout = new Promise((resolve) => setTimeout(resolve, 3000).unref());
@@ -344,15 +365,36 @@ export class BrowserHost extends EventEmitter<HostEvents> {
 
   /** Ends the browser at once. */
   kill(): void {
+    this.closeAsked = true;
     const child = this.browser.process();
     if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  }
+
+  /** Waits, within a cap, for the browser process to be seen ending, and says how it did. */
+  private async processEnd(): Promise<BrowserEnd> {
+    const child = this.browser.process();
+    if (child && child.exitCode === null && child.signalCode === null) {
+      await new Promise<void>((resolve) => {
+        const cap = setTimeout(resolve, exitWaitMs);
+        cap.unref();
+        child.once('exit', () => {
+          clearTimeout(cap);
+          resolve();
+        });
+      });
+    }
+    return {
+      asked: this.closeAsked,
+      exitCode: child?.exitCode ?? null,
+      signal: child?.signalCode ?? null,
+    };
   }
 
   private watchBrowser(target: Target): void {
     const closed = (): void => {
       if (this.isClosed) return;
       this.isClosed = true;
-      this.emit('closed');
+      void this.processEnd().then((end) => this.emit('closed', end));
     };
     this.browser.on('disconnected', closed);
     this.browser.on('targetdestroyed', (gone) => {

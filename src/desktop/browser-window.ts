@@ -6,7 +6,7 @@
 import { EventEmitter } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { bindingName, receiverName } from '../typings/wire.js';
-import type { BrowserHost, FrameContext } from './browser-host.js';
+import type { BrowserEnd, BrowserHost, EditCommand, FrameContext } from './browser-host.js';
 import { chunkName, hookKeysName, hookSource } from './frame-hook.js';
 import { frameBindingName, renderFramePage } from './frame-page.js';
 import { navigationShortcuts } from './accelerator.js';
@@ -19,12 +19,31 @@ import { layerDebug, layerWarning } from './warnings.js';
 
 /** Text longer than this goes to the page in parts: one huge protocol message kills the pipe. */
 export const chunkSize = 4 * 1024 * 1024;
-/** How long the page may take to answer a heartbeat before it counts as unresponsive. */
-export const heartbeatTimeoutMs = 1000;
+/**
+ * How long the page may go without answering a heartbeat before it counts as unresponsive.
+ * Heavy but ordinary work (a huge line of output, a big result file) holds the page for
+ * seconds; only a longer silence is a hang worth asking the user about.
+ */
+export const defaultUnresponsiveAfterMs = 10_000;
 const heartbeatPauseMs = 1000;
+
+/** The silence that counts as a hang; `WORKBENCH_UNRESPONSIVE_MS` shortens it for tests. */
+export function unresponsiveAfterMs(env: NodeJS.ProcessEnv = process.env): number {
+  const text = env.WORKBENCH_UNRESPONSIVE_MS;
+  if (text === undefined || text === '') return defaultUnresponsiveAfterMs;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value <= 0) {
+    throw new Error(`WORKBENCH_UNRESPONSIVE_MS is not a positive whole number: ${text}`);
+  }
+  return value;
+}
 
 /** The one window of the process. */
 const windows: { current?: BrowserWindow } = {};
+
+const editCommands: readonly string[] = ['cut', 'copy', 'paste', 'selectAll'];
+const isEditCommand = (value: unknown): value is EditCommand =>
+  typeof value === 'string' && editCommands.includes(value);
 
 function originOf(url: string): string {
   const origin = new URL(url).origin;
@@ -54,7 +73,7 @@ export class WebContents {
   }
 
   /** Runs an editing command where the focus is. */
-  editCommand(command: 'cut' | 'copy' | 'paste'): void {
+  editCommand(command: EditCommand): void {
     this.window.runEditCommand(command);
   }
 
@@ -76,6 +95,7 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
   private readyShown = false;
   private unresponsive = false;
   private heartbeat: NodeJS.Timeout | undefined;
+  private readonly hangAfterMs = unresponsiveAfterMs();
   private readonly connected: Promise<void>;
 
   constructor(options: BrowserWindowOptions = {}) {
@@ -108,7 +128,7 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
     host.on('binding', (name, payload, context) => this.onBinding(name, payload, context));
     host.on('page-dom-ready', () => this.onPageReady());
     host.on('crashed', () => this.onCrashed());
-    host.on('closed', () => this.onBrowserGone());
+    host.on('closed', (end) => this.onBrowserGone(end));
     host.on('refused', (url) => this.onRefusedNavigation(url));
     host.on('frame-context', () => {
       const main = host.defaultContext(host.mainFrameId);
@@ -250,7 +270,7 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
   }
 
   /** @internal */
-  runEditCommand(command: 'cut' | 'copy' | 'paste'): void {
+  runEditCommand(command: EditCommand): void {
     this.host.editCommand(command).catch(() => undefined);
   }
 
@@ -349,7 +369,13 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
       context.frameId === host.pageFrameId &&
       context.origin === host.pageOrigin;
     if (!fromFrame && !fromPage) return;
-    let message: { kind?: unknown; path?: unknown; index?: unknown; focused?: unknown };
+    let message: {
+      kind?: unknown;
+      path?: unknown;
+      index?: unknown;
+      focused?: unknown;
+      command?: unknown;
+    };
     try {
       message = JSON.parse(payload) as typeof message;
     } catch {
@@ -366,6 +392,8 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
       if (main) host.post(main, 'window.__workbenchFrameApi && __workbenchFrameApi.focusMenu()');
     } else if (message.kind === 'focus' && fromFrame) {
       this.focused = message.focused === true;
+    } else if (message.kind === 'edit' && isEditCommand(message.command)) {
+      this.runEditCommand(message.command);
     }
   }
 
@@ -411,6 +439,16 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
     layerDebug(`refused a load of ${url}`);
     // Web addresses belong in the system browser; anything else is simply not followed.
     if (!/^https?:/i.test(url)) return;
+    // Our own pages never leave the window: their addresses hold the secret that lets a
+    // browser in, and a reload of them is no link the user followed.
+    const own = [runtime.server?.origin, this.host.pageOrigin];
+    let origin: string | undefined;
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      return;
+    }
+    if (own.includes(origin)) return;
     openExternal(url).catch((error: unknown) => {
       layerWarning(`opening ${url} in the system browser failed: ${String(error)}`);
     });
@@ -424,11 +462,13 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
     };
     const page = this.host.crashed ? undefined : this.pageContext();
     if (!page) return next();
+    // One beat waits for its answer however long it takes, so one hang raises one
+    // `unresponsive`, and the answer that ends it raises `responsive`.
     const timer = setTimeout(() => {
       if (this.destroyed || this.unresponsive) return;
       this.unresponsive = true;
       this.emit('unresponsive');
-    }, heartbeatTimeoutMs);
+    }, this.hangAfterMs);
     timer.unref();
     this.host.evaluate(page, '0').then(
       () => {
@@ -446,8 +486,19 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
     );
   }
 
-  private onBrowserGone(): void {
+  private onBrowserGone(end: BrowserEnd): void {
     if (this.destroyed) return;
+    // A user who closes the browser's window ends it with code 0; anything else took the
+    // window away from under the user.
+    const failed = end.signal !== null || (end.exitCode !== null && end.exitCode !== 0);
+    if (failed && !end.asked) {
+      runtime.browserGone({
+        type: 'Browser',
+        reason: end.signal !== null ? 'killed' : 'crashed',
+        exitCode: end.exitCode,
+        signal: end.signal,
+      });
+    }
     this.markClosed();
   }
 

@@ -1,5 +1,6 @@
 /** State that the parts of the layer share within the one process. */
 import type { BrowserHost } from './browser-host.js';
+import type { BrowserGoneDetails } from './types.js';
 import { IpcMain } from './ipc-main.js';
 import type { LoopbackServer } from './loopback-server.js';
 
@@ -13,4 +14,6 @@ export const runtime = {
   menuChanged: (): void => undefined,
   /** Called once when the window has closed. */
   windowClosed: (): void => undefined,
+  /** Called, before `windowClosed`, when the browser ended without being asked to. */
+  browserGone: (details: BrowserGoneDetails): void => void details,
 };

@@ -75,6 +75,8 @@ export interface MessageBoxOptions {
   cancelId?: number;
   /** Plain buttons rather than command links (matters on Windows only). */
   noLink?: boolean;
+  /** Takes the box away unanswered; the result is then `cancelId`. */
+  signal?: AbortSignal;
 }
 
 /** The outcome of a message box. */
@@ -158,4 +160,13 @@ export interface MenuItemLike {
   readonly id: string | undefined;
   enabled: boolean;
   readonly submenu: { items: MenuItemLike[] } | undefined;
+}
+
+/** How the browser that hosts the window ended without being asked to. */
+export interface BrowserGoneDetails {
+  type: 'Browser';
+  /** `killed` when a signal ended it, `crashed` when it exited with a failure code. */
+  reason: 'killed' | 'crashed';
+  exitCode: number | null;
+  signal: string | null;
 }

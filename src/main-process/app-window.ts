@@ -36,6 +36,8 @@ export class AppWindow implements WindowPort {
   fileWatcher: OutputWatch;
   private readonly supportAddress: string;
   private readonly platform: Platform;
+  /** Takes the open not-responding question away; set while one is open. */
+  private hangQuestion: AbortController | undefined;
 
   constructor(info: AppInfo, settings: { supportAddress: string }) {
     this.loadURL = info.loadURL;
@@ -117,6 +119,7 @@ export class AppWindow implements WindowPort {
       chooseInputLocation(this, dialog, (chosen) => this.fileWatcher.arm(chosen)),
     );
     this.toolkitWindow.on('unresponsive', () => void this.onUnresponsive());
+    this.toolkitWindow.on('responsive', () => this.hangQuestion?.abort());
     this.toolkitWindow.on('render-process-gone', () => void this.onCrashed());
   }
 
@@ -145,15 +148,33 @@ export class AppWindow implements WindowPort {
     notify(this.toolkitWindow, 'consoleLines', [text]);
   }
 
+  /**
+   * One question per hang. A page that answers again takes it away: a late "Force Close"
+   * would then throw away a form that is fine.
+   */
   private async onUnresponsive(): Promise<void> {
-    const { response } = await dialog.showMessageBox(this.toolkitWindow, {
-      type: 'warning',
-      message: 'Kaven app is not responding',
-      detail: 'Kaven app is not responding. Would you like to force close it or just keep waiting?',
-      buttons: ['Force Close', 'Keep Waiting'],
-      cancelId: 1,
-    });
-    if (response === 0 && !this.toolkitWindow.isDestroyed()) this.toolkitWindow.destroy();
+    if (this.hangQuestion) return;
+    const question = new AbortController();
+    this.hangQuestion = question;
+    this.info('The page is not responding');
+    try {
+      const { response } = await dialog.showMessageBox(this.toolkitWindow, {
+        type: 'warning',
+        message: 'Kaven app is not responding',
+        detail:
+          'Kaven app is not responding. Would you like to force close it or just keep waiting?',
+        buttons: ['Force Close', 'Keep Waiting'],
+        cancelId: 1,
+        signal: question.signal,
+      });
+      if (question.signal.aborted) {
+        this.info('The page answers again; the not-responding question was taken away');
+        return;
+      }
+      if (response === 0 && !this.toolkitWindow.isDestroyed()) this.toolkitWindow.destroy();
+    } finally {
+      this.hangQuestion = undefined;
+    }
   }
 
   private async onCrashed(): Promise<void> {

@@ -19,6 +19,15 @@ import { UpdateService } from './update-service.js';
 /** The window, kept for as long as one exists. */
 let appWindow: AppWindow | undefined;
 
+/** Ends a start that cannot go on: the reason on standard error and in the log. */
+async function endStart(reason: string, code: number): Promise<void> {
+  process.stderr.write(`${reason}\n`);
+  if (code === 0) log.info(reason);
+  else log.error(reason);
+  await flushLog();
+  app.exit(code);
+}
+
 async function start(): Promise<void> {
   const platform = hostPlatform();
   attachLogFile(app.getPath('logs'));
@@ -62,10 +71,22 @@ async function start(): Promise<void> {
   // 5. Windows groups taskbar entries by this id; it takes the name before the rename.
   if (isWindows(platform)) app.setAppUserModelId(app.getName());
 
-  // 6. One instance only; a second start ends quietly and leaves the first alone.
-  if (!(await app.requestSingleInstanceLock())) {
-    await flushLog();
-    app.exit(0);
+  // 6. One instance only; a second start leaves the first alone. It cannot hand its
+  // request over, so it says why it ends instead of vanishing without a word.
+  let locked: boolean;
+  try {
+    locked = await app.requestSingleInstanceLock();
+  } catch (error) {
+    const why = error instanceof Error ? error.message : String(error);
+    await endStart(`The single-instance lock could not be taken (${why}); this start ends`, 1);
+    return;
+  }
+  if (!locked) {
+    const where = app.getSingleInstanceLockAddress() ?? '';
+    await endStart(
+      `The workbench already runs for this user (its lock is ${where}); this start ends`,
+      0,
+    );
     return;
   }
 
@@ -85,8 +106,20 @@ async function start(): Promise<void> {
   updates.locate(settings.updateFeed, info.exePath);
 
   // 9. The window, then the menu.
+  // A browser that was killed or crashed took the window with it: that is no quit by the
+  // user, so it is logged and the shell ends with a failure code, on macOS too.
+  let browserGone = false;
+  app.on('child-process-gone', (details) => {
+    browserGone = true;
+    const how = details.signal ? `signal ${details.signal}` : `exit code ${details.exitCode}`;
+    log.error(`The browser that shows the window ended unexpectedly (${how}); the workbench quits`);
+  });
   app.on('window-all-closed', () => {
     appWindow = undefined;
+    if (browserGone) {
+      void flushLog().then(() => app.quit());
+      return;
+    }
     // macOS keeps running without a window until Quit; quitting never stops a solver.
     if (!isMac(platform)) app.quit();
   });

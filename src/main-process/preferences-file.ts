@@ -84,6 +84,27 @@ interface StepOutcome {
   stderr?: string;
 }
 
+/** A folder every system has, whose name no shell reads as anything but a path. */
+function fixedWorkingFolder(platform: Platform): string {
+  return isWindowsNT(platform) ? (process.env.SystemRoot ?? 'C:\\Windows') : '/';
+}
+
+/** Makes `folder` the working folder; the answer puts the old one back, once. */
+function pinWorkingFolder(folder: string): () => void {
+  const before = process.cwd();
+  process.chdir(folder);
+  let restored = false;
+  return () => {
+    if (restored) return;
+    restored = true;
+    try {
+      process.chdir(before);
+    } catch {
+      // The old folder is gone; the fixed one is as good a place as any.
+    }
+  };
+}
+
 /** Puts `text` into `file` through the elevation prompt; its temporary file is gone on return. */
 async function elevatedCopy(
   text: string,
@@ -96,14 +117,22 @@ async function elevatedCopy(
     folder = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'kaven-preferences-'));
     const source = path.join(folder, 'preferences.json');
     await fs.promises.writeFile(source, text, 'utf8');
-    return await new Promise<StepOutcome>((resolve) =>
-      elevate(
-        elevatedCopyCommand(source, file, platform),
-        { name: 'KAVEN' },
-        (error, stdout, stderr) =>
-          resolve({ error, stdout: stdout?.toString(), stderr: stderr?.toString() }),
-      ),
-    );
+    return await new Promise<StepOutcome>((resolve) => {
+      // The prompt starts its shell line with a `cd` into the process's working folder,
+      // escaping only double quotes: a folder name with backquotes or `$(` would run. It
+      // reads that folder after the call returns, so the fixed one stays until it answers.
+      const restore = pinWorkingFolder(fixedWorkingFolder(platform));
+      try {
+        elevate(elevatedCopyCommand(source, file, platform), { name: 'KAVEN' }, (...outcome) => {
+          restore();
+          const [error, stdout, stderr] = outcome;
+          resolve({ error, stdout: stdout?.toString(), stderr: stderr?.toString() });
+        });
+      } catch (error) {
+        restore();
+        throw error;
+      }
+    });
   } catch (error) {
     return { error: error instanceof Error ? error : new Error(String(error)) };
   } finally {

@@ -82,8 +82,13 @@ export function createDialog(overrides: Partial<DialogDependencies> = {}): Dialo
 
   const runSync = <T>(call: Invocation<T>): T =>
     call.parse(runner.runSync(call.command, call.args, call.env ? { env: call.env } : {}));
-  const run = async <T>(call: Invocation<T>): Promise<T> =>
-    call.parse(await runner.run(call.command, call.args, call.env ? { env: call.env } : {}));
+  const run = async <T>(call: Invocation<T>, signal?: AbortSignal): Promise<T> =>
+    call.parse(
+      await runner.run(call.command, call.args, {
+        ...(call.env ? { env: call.env } : {}),
+        ...(signal ? { signal } : {}),
+      }),
+    );
 
   const answerOrFallback = (request: MessageBoxRequest, answer: () => number): number => {
     try {
@@ -123,14 +128,17 @@ export function createDialog(overrides: Partial<DialogDependencies> = {}): Dialo
       const script = scriptedDialogs();
       if (script) return { response: script.message(options, false, isHung(parent)) };
       const request = messageBoxRequest(options);
+      const { signal } = options;
+      if (signal?.aborted) return { response: request.cancelId };
       let response: number;
       try {
-        response = await run(backend().message(request, parent));
+        response = await run(backend().message(request, parent), signal);
       } catch (error) {
-        writeFallback(fallbackText(request, error));
+        if (!signal?.aborted) writeFallback(fallbackText(request, error));
         response = request.cancelId;
       }
-      return { response };
+      // A box taken away answers nothing the user chose, whatever its helper printed.
+      return { response: signal?.aborted ? request.cancelId : response };
     },
 
     showMessageBoxSync(parent, options) {

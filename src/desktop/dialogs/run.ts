@@ -29,6 +29,8 @@ export interface RunOptions {
   env?: Record<string, string>;
   /** Kills a helper that should answer at once (a window look-up); dialogs wait for the user. */
   timeoutMs?: number;
+  /** Ends the helper, and with it the question it shows. */
+  signal?: AbortSignal;
 }
 
 const mergedEnv = (env?: Record<string, string>) =>
@@ -66,6 +68,7 @@ export const processRunner: Runner = {
         stdio: ['ignore', 'pipe', 'pipe'],
         windowsHide: true,
         ...(options.timeoutMs ? { timeout: options.timeoutMs } : {}),
+        ...(options.signal ? { signal: options.signal } : {}),
       });
       child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
       child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));

@@ -39,6 +39,10 @@ async function waitForDialog(
   }
 }
 
+/** The application log; its folder is named before the window renames the application. */
+const logFileOf = (wb: Workbench): string =>
+  path.join(wb.home, '.config', 'Dielectric Breakdown', 'logs', 'main.log');
+
 describe('the window', () => {
   it('opens one window titled with the version, as wide as the screen and 30 px less high', async () => {
     workbench = await launchWorkbench();
@@ -85,25 +89,41 @@ describe('the window', () => {
         HOME: workbench.home,
         XDG_CONFIG_HOME: path.join(workbench.home, '.config'),
       },
-      stdio: 'ignore',
+      stdio: ['ignore', 'ignore', 'pipe'],
     });
-    const code = await new Promise<number | null>((resolve) => second.once('exit', resolve));
+    let stderr = '';
+    second.stderr!.on('data', (data: Buffer) => (stderr += data.toString()));
+    const code = await new Promise<number | null>((resolve) => second.once('close', resolve));
     expect(code).toBe(0);
     expect(workbench.shell.exitCode).toBeNull();
+    // It cannot hand its start over, so it says why it ends: here and in the log.
+    const why = /The workbench already runs for this user \(its lock is (.+)\); this start ends/;
+    const lockPath = why.exec(stderr)?.[1];
+    expect(lockPath).toBeDefined();
+    expect(fs.statSync(path.dirname(lockPath!)).mode & 0o777).toBe(0o700);
     // The log folder is named before the window renames the application.
-    const logFile = path.join(
-      workbench.home,
-      '.config',
-      'Dielectric Breakdown',
-      'logs',
-      'main.log',
-    );
-    const lines = fs.readFileSync(logFile, 'utf8');
+    const lines = fs.readFileSync(logFileOf(workbench), 'utf8');
     // Both instances wrote their start lines.
     expect(lines.match(/App version: /g)).toHaveLength(2);
+    expect(lines).toMatch(why);
     // The toolkit's name at start-up, before the window renames the application.
     expect(lines).toMatch(/App name {3}: Dielectric Breakdown$/m);
     expect(lines).toMatch(/Is Mac {5}:false/);
+  });
+});
+
+describe('a browser that is killed', () => {
+  it('ends the shell with a failure code and a line in the log', async () => {
+    workbench = await launchWorkbench();
+    const session = await workbench.browser.target().createCDPSession();
+    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
+    process.kill(processInfo.find((info) => info.type === 'browser')!.id, 'SIGKILL');
+    expect(await workbench.exited(30_000)).toBe(1);
+    expect(fs.readFileSync(logFileOf(workbench), 'utf8')).toMatch(
+      /The browser that shows the window ended unexpectedly \(signal SIGKILL\); the workbench quits/,
+    );
   });
 });
 
@@ -144,6 +164,7 @@ describe('a page that crashes or hangs', () => {
   it('shows the unresponsive dialog, and "Force Close" ends the window and the shell', async () => {
     workbench = await launchWorkbench({
       dialogs: [{ button: 0, message: 'Kaven app is not responding' }],
+      env: { WORKBENCH_UNRESPONSIVE_MS: '2000' },
     });
     void workbench
       .frame()
@@ -165,7 +186,10 @@ describe('a page that hangs while dialogs are scripted', () => {
     // The one answer belongs to the file dialog below; a hang on a loaded machine must not
     // eat it.
     const dataFile = path.join(os.tmpdir(), 'microstructure.in');
-    workbench = await launchWorkbench({ dialogs: [{ paths: [dataFile] }] });
+    workbench = await launchWorkbench({
+      dialogs: [{ paths: [dataFile] }],
+      env: { WORKBENCH_UNRESPONSIVE_MS: '2000' },
+    });
     // The page hangs until this server tells it to go on, as a long computation would.
     let release = false;
     const gate = http.createServer((_request, response) => {

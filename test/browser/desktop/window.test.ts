@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import type { Frame, Page } from 'puppeteer-core';
+import type { ElementHandle, Frame, Page } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ownDisplay } from '../../support/own-display.js';
 import { buildLayer, removeLayer, stopDisplay, FixtureApp, until } from './harness.js';
@@ -107,6 +107,25 @@ describe('the window', () => {
     expect(app.count('closed')).toBe(1);
   });
 
+  it('says so and quits with a failure code when the browser is killed', async () => {
+    const app = await start();
+    const page = await app.window();
+    await app.waitFor('shown');
+    const session = await page.browser().target().createCDPSession();
+    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
+    const browserPid = processInfo.find((info) => info.type === 'browser')!.id;
+    process.kill(browserPid, 'SIGKILL');
+    expect(await app.exited).toBe(1);
+    expect(await app.waitFor('child-process-gone')).toMatchObject({
+      type: 'Browser',
+      reason: 'killed',
+      signal: 'SIGKILL',
+    });
+    expect(app.count('closed')).toBe(1);
+  });
+
   it('lets only one instance run per user folder', async () => {
     const first = await start();
     await first.waitFor('loaded');
@@ -136,6 +155,29 @@ describe('the window', () => {
     });
     expect(frame.url()).toBe(url);
     expect(await frame.evaluate(() => (window as unknown as { marker: number }).marker)).toBe(42);
+  });
+});
+
+describe('our own addresses', () => {
+  it('are never handed to the system browser when a load of them is turned away', async () => {
+    const app = await start();
+    const page = await app.window();
+    const frame = await app.pageFrame();
+    const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    // As the browser's own Reload would: the frame page, whose address holds the secret.
+    const frameUrl = page.url();
+    void page.evaluate(() => location.reload()).catch(() => undefined);
+    await app.waitForStderr(new RegExp(`refused a load of ${escape(frameUrl)}`));
+    // A web address after them shows the handing-over works, and that it came first.
+    void frame
+      .evaluate(() => (location.href = 'http://example.invalid/after'))
+      .catch(() => undefined);
+    await until('the address handed to the system browser', () =>
+      app.scriptedLog().find((line) => line.kind === 'openExternal'),
+    );
+    expect(app.scriptedLog().filter((line) => line.kind === 'openExternal')).toEqual([
+      { kind: 'openExternal', url: 'http://example.invalid/after' },
+    ]);
   });
 });
 
@@ -263,8 +305,24 @@ describe('page health', () => {
     expect(app.count('render-process-gone')).toBe(1);
   });
 
+  it('does not count a page busy for less than the hang time as unresponsive', async () => {
+    const app = await start(undefined, { WORKBENCH_UNRESPONSIVE_MS: '8000' });
+    const frame = await app.pageFrame();
+    await app.waitFor('shown');
+    // Ordinary heavy work: three seconds of solid computing, far inside the hang time.
+    const busy = await frame.evaluate(() => {
+      const start = performance.now();
+      while (performance.now() - start < 3000);
+      return performance.now() - start;
+    });
+    expect(busy).toBeGreaterThanOrEqual(3000);
+    // A heartbeat sent during the work is answered before this echo, which comes after it.
+    expect(await frame.evaluate(() => window.channel.request('echo', 'after'))).toBe('after');
+    expect(app.count('unresponsive')).toBe(0);
+  });
+
   it('reports a page stuck in a loop, and a reload recovers it', async () => {
-    const app = await start();
+    const app = await start(undefined, { WORKBENCH_UNRESPONSIVE_MS: '2000' });
     const page = await app.window();
     const frame = await app.pageFrame();
     await frame.evaluate(() => {
@@ -477,6 +535,79 @@ describe('the menu strip', () => {
     await clickMenu(page, 'Edit', 'Paste');
     await frame.waitForFunction(
       () => (document.getElementById('field') as HTMLInputElement).value === 'cut me',
+    );
+  });
+
+  it("shows no browser menu; a text field's own menu cuts, copies, pastes and selects all", async () => {
+    const field = '#field';
+    const menuItems = () =>
+      frame.evaluate(() => {
+        const host = document.querySelector('[data-workbench-context-menu]');
+        return [...(host?.shadowRoot?.querySelectorAll('.item') ?? [])].map((item) => [
+          item.textContent,
+          item.getAttribute('aria-disabled'),
+        ]);
+      });
+    const choose = async (label: string) => {
+      await frame.click(field, { button: 'right' });
+      await frame.waitForFunction(() => document.querySelector('[data-workbench-context-menu]'));
+      const item = await frame.evaluateHandle(
+        (text) =>
+          [
+            ...document
+              .querySelector('[data-workbench-context-menu]')!
+              .shadowRoot!.querySelectorAll<HTMLElement>('.item'),
+          ].find((el) => el.textContent === text)!,
+        label,
+      );
+      await (item as ElementHandle<HTMLElement>).click();
+      await frame.waitForFunction(() => !document.querySelector('[data-workbench-context-menu]'));
+    };
+    await frame.evaluate(() => {
+      const input = document.getElementById('field') as HTMLInputElement;
+      input.value = 'copy me';
+      input.focus();
+      input.setSelectionRange(7, 7);
+      // Whether the browser's own menu was let through, seen after every other listener.
+      (window as unknown as { menus: boolean[] }).menus = [];
+      window.addEventListener('contextmenu', (event) =>
+        (window as unknown as { menus: boolean[] }).menus.push(event.defaultPrevented),
+      );
+    });
+    await frame.click(field, { button: 'right' });
+    // Nothing selected: nothing to cut or copy.
+    expect(await menuItems()).toEqual([
+      ['Cut', 'true'],
+      ['Copy', 'true'],
+      ['Paste', 'false'],
+      ['Select all', 'false'],
+    ]);
+    await page.keyboard.press('Escape');
+    await frame.waitForFunction(() => !document.querySelector('[data-workbench-context-menu]'));
+    await choose('Select all');
+    await frame.waitForFunction(() => {
+      const input = document.getElementById('field') as HTMLInputElement;
+      return input.selectionStart === 0 && input.selectionEnd === 7;
+    });
+    await choose('Copy');
+    await choose('Cut');
+    await frame.waitForFunction(
+      () => (document.getElementById('field') as HTMLInputElement).value === '',
+    );
+    await choose('Paste');
+    await choose('Paste');
+    await frame.waitForFunction(
+      () => (document.getElementById('field') as HTMLInputElement).value === 'copy mecopy me',
+    );
+    // Outside a text field no menu at all, ours or the browser's.
+    await frame.click('body', { button: 'right', offset: { x: 5, y: 200 } });
+    await page.click('#menu', { button: 'right' });
+    expect(await menuItems()).toEqual([]);
+    const menus = await frame.evaluate(() => (window as unknown as { menus: boolean[] }).menus);
+    expect(menus.length).toBeGreaterThanOrEqual(6);
+    expect(menus.every(Boolean)).toBe(true);
+    expect(await page.evaluate(() => document.querySelector('[data-workbench-context-menu]'))).toBe(
+      null,
     );
   });
 

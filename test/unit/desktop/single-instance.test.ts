@@ -10,20 +10,18 @@ const servers: { close(): void }[] = [];
 
 /** Another process that holds the lock address, the way a first instance would. */
 async function holder(address: string): Promise<ChildProcess> {
-  // An argument cannot hold the NUL that starts an abstract name; the child adds it back.
-  const abstract = address.startsWith('\0');
-  const script =
-    "const a = process.argv[1]; require('net').createServer()" +
-    ".listen(process.argv[2] === 'abstract' ? '\\0' + a : a, () => console.log('held'))";
-  const child = spawn(
-    process.execPath,
-    ['-e', script, abstract ? address.slice(1) : address, abstract ? 'abstract' : 'file'],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
+  const script = "require('net').createServer().listen(process.argv[1], () => console.log('held'))";
+  const child = spawn(process.execPath, ['-e', script, address], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   children.push(child);
   await new Promise((resolve) => child.stdout!.once('data', resolve));
   return child;
 }
+
+const folder = (prefix: string) => fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+const uid = process.getuid?.();
+const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
 
 async function kill(child: ChildProcess): Promise<void> {
   const gone = new Promise((resolve) => child.once('exit', resolve));
@@ -37,32 +35,50 @@ afterEach(() => {
 });
 
 describe('lock addresses', () => {
-  it('differ by user and settings folder, and suit each platform', () => {
-    const linux = lockAddress('linux', '/home/ada/.config/App', 1000);
-    expect(linux.startsWith('\0')).toBe(true);
-    expect(linux).not.toBe(lockAddress('linux', '/home/ada/.config/App', 1001));
-    expect(linux).not.toBe(lockAddress('linux', '/home/ada/.config/Other', 1000));
-    expect(lockAddress('win32', 'C:\\Users\\ada\\AppData\\Roaming\\App', undefined)).toMatch(
+  it('lie in a folder of the user, by settings folder, and suit each platform', () => {
+    const facts = { platform: 'linux' as const, env: {}, uid: 1000 };
+    expect(lockAddress({ ...facts, userData: '/home/ada/.config/App' })).toBe(
+      '/home/ada/.config/App/single-instance/lock.sock',
+    );
+    expect(lockAddress({ ...facts, platform: 'darwin', userData: '/Users/ada/Library/App' })).toBe(
+      '/Users/ada/Library/App/single-instance/lock.sock',
+    );
+    expect(lockAddress({ ...facts, platform: 'win32', userData: 'C:\\Users\\ada\\App' })).toMatch(
       /^\\\\\.\\pipe\\workbench-single-instance-[0-9a-f]+$/,
     );
-    expect(lockAddress('darwin', '/Users/ada/Library/Application Support/App', 501)).toBe(
-      '/Users/ada/Library/Application Support/App/single-instance.sock',
+  });
+
+  it('use the runtime folder only when it is private to the user', () => {
+    const runtime = folder('lock-runtime-');
+    fs.chmodSync(runtime, 0o700);
+    const facts = { platform: 'linux' as const, uid, env: { XDG_RUNTIME_DIR: runtime } };
+    const a = lockAddress({ ...facts, userData: '/home/ada/.config/App' });
+    const b = lockAddress({ ...facts, userData: '/home/ada/.config/Other' });
+    expect(path.dirname(a)).toBe(runtime);
+    expect(a).not.toBe(b);
+    // Open to others, or not a real folder: the settings folder instead.
+    fs.chmodSync(runtime, 0o755);
+    expect(lockAddress({ ...facts, userData: '/home/ada/.config/App' })).toBe(
+      '/home/ada/.config/App/single-instance/lock.sock',
     );
+    const link = path.join(folder('lock-link-'), 'runtime');
+    fs.symlinkSync(runtime, link);
+    fs.chmodSync(runtime, 0o700);
+    expect(
+      lockAddress({ ...facts, env: { XDG_RUNTIME_DIR: link }, userData: '/home/ada/.config/App' }),
+    ).toBe('/home/ada/.config/App/single-instance/lock.sock');
   });
 });
 
-describe.each([
-  [
-    'an abstract socket',
-    () => lockAddress('linux', `/tmp/lock-test-${process.pid}-${Math.random()}`, 0),
-  ],
-  [
-    'a socket file',
-    () => path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lock-test-')), 'single-instance.sock'),
-  ],
-])('the lock on %s', (_name, makeAddress) => {
+describe('the lock', () => {
   it('is refused while another process holds it, and free after that one is killed', async () => {
-    const address = makeAddress();
+    const address = lockAddress({
+      platform: 'linux',
+      userData: folder('lock-test-'),
+      env: {},
+      uid,
+    });
+    fs.mkdirSync(path.dirname(address), { mode: 0o700 });
     const first = await holder(address);
     expect(await acquireLock(address)).toBeUndefined();
     await kill(first);
@@ -72,4 +88,30 @@ describe.each([
     // Held now by this process, a newcomer is refused.
     await expect(acquireLock(address)).resolves.toBeUndefined();
   });
+
+  it('makes its folder private, and closes one that others could enter', async () => {
+    const userData = folder('lock-mode-');
+    const address = lockAddress({ platform: 'linux', userData, env: {}, uid });
+    fs.mkdirSync(path.dirname(address), { mode: 0o777 });
+    fs.chmodSync(path.dirname(address), 0o777);
+    const taken = await acquireLock(address);
+    servers.push(taken!);
+    expect(modeOf(path.dirname(address))).toBe(0o700);
+    const fresh = lockAddress({ platform: 'linux', userData: folder('lock-new-'), env: {}, uid });
+    servers.push((await acquireLock(fresh))!);
+    expect(modeOf(path.dirname(fresh))).toBe(0o700);
+  });
+
+  it.runIf(uid !== undefined)(
+    'refuses a folder of another user, and a path the system cannot bind, with the reason',
+    async () => {
+      const userData = folder('lock-owner-');
+      const address = lockAddress({ platform: 'linux', userData, env: {}, uid });
+      fs.mkdirSync(path.dirname(address));
+      // As if another user owned the folder.
+      await expect(acquireLock(address, uid! + 1)).rejects.toThrow(/belongs to another user/);
+      const long = path.join(folder('lock-long-'), 'x'.repeat(120), 'lock.sock');
+      await expect(acquireLock(long)).rejects.toThrow(/too long for a socket/);
+    },
+  );
 });

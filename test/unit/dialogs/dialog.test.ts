@@ -1,7 +1,12 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { NativeBackend } from '../../../src/desktop/dialogs/backend.js';
 import { createDialog } from '../../../src/desktop/dialogs/index.js';
 import { messageBoxRequest, resolveCancelId } from '../../../src/desktop/dialogs/message-box.js';
 import { DialogUnavailableError, processRunner } from '../../../src/desktop/dialogs/run.js';
+import { until } from '../shell/recorder.js';
 import { exited, fakeRunner } from './fake-runner.js';
 
 const noDisplay = exited(1, '', '(zenity:9): Gtk-WARNING **: cannot open display: \n');
@@ -107,6 +112,56 @@ describe('dialogs on a desktop', () => {
       message: 'm',
     });
     expect(fake.calls.at(-1)?.command).toBe(command);
+  });
+});
+
+describe('a message box taken away', () => {
+  it('ends its helper and answers the cancel id without a word on standard error', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'box-away-'));
+    const pidFile = path.join(folder, 'pid');
+    // A helper that would answer "Force Close" if it were left to finish.
+    const helper = `require('fs').writeFileSync(${JSON.stringify(pidFile)}, String(process.pid)); setTimeout(() => {}, 60000)`;
+    const written: string[] = [];
+    const invocation = { command: process.execPath, args: ['-e', helper], parse: () => 0 };
+    const dialog = createDialog({
+      platform: 'linux',
+      env: {},
+      writeFallback: (text) => void written.push(text),
+      backend: { message: () => invocation } as unknown as NativeBackend,
+    });
+    const away = new AbortController();
+    const box = dialog.showMessageBox(undefined, {
+      message: 'Kaven app is not responding',
+      buttons: ['Force Close', 'Keep Waiting'],
+      cancelId: 1,
+      signal: away.signal,
+    });
+    await until(
+      'the helper to run',
+      () => fs.existsSync(pidFile) && fs.statSync(pidFile).size > 0,
+      30_000,
+    );
+    const pid = Number(fs.readFileSync(pidFile, 'utf8'));
+    away.abort();
+    expect(await box).toEqual({ response: 1 });
+    expect(written).toEqual([]);
+    expect(() => process.kill(pid, 0)).toThrow();
+    // Taken away before it was shown: no helper at all.
+    const shown: string[] = [];
+    const never = createDialog({
+      platform: 'linux',
+      env: {},
+      backend: { message: () => (shown.push('asked'), invocation) } as unknown as NativeBackend,
+    });
+    expect(
+      await never.showMessageBox(undefined, {
+        message: 'm',
+        buttons: ['A', 'B'],
+        cancelId: 1,
+        signal: away.signal,
+      }),
+    ).toEqual({ response: 1 });
+    expect(shown).toEqual([]);
   });
 });
 

@@ -18,6 +18,8 @@ const wiring = vi.hoisted(() => ({
   /** The button the next message box answers, and the boxes asked. */
   button: 0,
   boxes: [] as { message?: string; buttons?: string[] }[],
+  /** Boxes stay open until taken away; then they answer `button` all the same. */
+  holdBoxes: false,
   destroyed: false,
 }));
 
@@ -50,9 +52,16 @@ vi.mock('../../../src/desktop/index.js', () => {
     app: { setName: () => undefined },
     BrowserWindow,
     dialog: {
-      showMessageBox: (_parent: unknown, options: { message?: string; buttons?: string[] }) => {
+      showMessageBox: (
+        _parent: unknown,
+        options: { message?: string; buttons?: string[]; signal?: AbortSignal },
+      ) => {
         wiring.boxes.push(options);
-        return Promise.resolve({ response: wiring.button });
+        const { signal } = options;
+        if (!wiring.holdBoxes || !signal) return Promise.resolve({ response: wiring.button });
+        return new Promise((resolve) =>
+          signal.addEventListener('abort', () => resolve({ response: wiring.button })),
+        );
       },
     },
     screen: { getPrimaryDisplay: () => ({ size: { width: 1600, height: 1000 } }) },
@@ -83,6 +92,7 @@ function makeWindow() {
   wiring.events.clear();
   wiring.actions.length = 0;
   wiring.boxes.length = 0;
+  wiring.holdBoxes = false;
   wiring.destroyed = false;
   const appFolder = tempFolder('window-app-');
   fs.copyFileSync(
@@ -128,6 +138,7 @@ describe('the window', () => {
     expect(wiring.order).toEqual([
       ...requestNames,
       'window:unresponsive',
+      'window:responsive',
       'window:render-process-gone',
     ]);
   });
@@ -204,6 +215,31 @@ describe('the questions about a crashed or hung page', () => {
     // Let the answer be acted on; then nothing else may have happened.
     await new Promise((resolve) => setImmediate(resolve));
     expect(wiring.actions).toEqual(actions);
+  });
+
+  it('asks once per hang and takes the question away, doing nothing, when the page answers', async () => {
+    makeWindow();
+    wiring.holdBoxes = true;
+    // Even a helper that printed "Force Close" as it was taken away must not close the window.
+    wiring.button = 0;
+    const hang = wiring.events.get('unresponsive')!;
+    const answers = wiring.events.get('responsive')!;
+    hang();
+    hang();
+    await until('the question', () => wiring.boxes.length === 1);
+    const first = wiring.boxes[0] as { signal?: AbortSignal };
+    expect(first.signal?.aborted).toBe(false);
+    answers();
+    expect(first.signal?.aborted).toBe(true);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(wiring.actions).toEqual([]);
+    expect(wiring.boxes).toHaveLength(1);
+    // The next hang is a new one and asks again.
+    hang();
+    await until('the second question', () => wiring.boxes.length === 2);
+    answers();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(wiring.actions).toEqual([]);
   });
 
   it('does not touch a window that went while the crashed question was open', async () => {

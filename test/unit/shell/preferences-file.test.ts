@@ -73,9 +73,14 @@ function linuxPrompt(prepare: () => void = () => undefined) {
   const elevate: Elevate = (command, options, callback) => {
     calls.push({ command, name: options.name });
     prepare();
-    // The prompt's own wrapping: bash -c inside a double-quoted word of /bin/sh.
-    const wrapped = `/bin/bash -c "echo SUDOPROMPT; ${command.replace(/"/g, '\\"')}"`;
-    exec(wrapped, (error, stdout, stderr) => callback(error ?? undefined, stdout, stderr));
+    // The prompt's own wrapping, built after a look-up of its helper as the real one does:
+    // a `cd` into the working folder with only double quotes escaped, then bash -c inside
+    // a double-quoted word of /bin/sh.
+    setImmediate(() => {
+      const cd = `cd "${process.cwd().replace(/"/g, '\\"')}";`;
+      const wrapped = `${cd} /bin/bash -c "echo SUDOPROMPT; ${command.replace(/"/g, '\\"')}"`;
+      exec(wrapped, (error, stdout, stderr) => callback(error ?? undefined, stdout, stderr));
+    });
   };
   return { calls, elevate };
 }
@@ -118,6 +123,28 @@ describe('savePreferencesFile', () => {
     const source = /^\/bin\/cp -- '([^']+)'/.exec(prompt.calls[0]?.command ?? '')?.[1] ?? '';
     expect(source).toMatch(/preferences\.json$/);
     expect(fs.existsSync(source)).toBe(false);
+  });
+
+  it('runs the elevated step from a fixed folder, whatever folder the shell was started in', async () => {
+    const r = recorder();
+    const started = path.join(tempFolder('prefs-cwd-'), hostileName);
+    fs.mkdirSync(started);
+    const folder = path.join(tempFolder('prefs-target-'), 'app');
+    const file = path.join(folder, 'preferences.json');
+    const prompt = linuxPrompt(() => fs.mkdirSync(folder));
+    const before = process.cwd();
+    process.chdir(started);
+    try {
+      savePreferencesFile(r.port, file, defaults, linux, prompt.elevate);
+      await until('the outcome', () => r.lines().length === 3, 10_000);
+      expect(r.lines().at(-1)).toBe('Preferences file successfully generated');
+      // Nothing of the folder's name ran, and the shell is back where it was.
+      expect(fs.readdirSync(started)).toEqual([]);
+      expect(fs.existsSync('/pwned')).toBe(false);
+      expect(process.cwd()).toBe(started);
+    } finally {
+      process.chdir(before);
+    }
   });
 
   it('does not count an old file left in place as a success, and reports each failed part', async () => {
