@@ -10,7 +10,7 @@ import {
   type Elevate,
 } from '../../../src/main-process/preferences-file.js';
 import type { PreferencesRecord } from '../../../src/typings/messages.js';
-import { recorder, tempFolder } from './recorder.js';
+import { recorder, tempFolder, until } from './recorder.js';
 
 const linux: Platform = { platform: 'linux', osType: 'Linux', osRelease: '6.1.0' };
 const mac: Platform = { platform: 'darwin', osType: 'Darwin', osRelease: '23.0.0' };
