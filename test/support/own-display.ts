@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest';
 import { startXvfb } from './xvfb.js';
 
 /**
@@ -14,4 +15,13 @@ export async function ownDisplay(): Promise<() => void> {
     if (previous === undefined) delete process.env.DISPLAY;
     else process.env.DISPLAY = previous;
   };
+}
+
+/** Gives the calling test file a display of its own for all its tests. */
+export function useOwnDisplay(): void {
+  let stop: (() => void) | undefined;
+  beforeAll(async () => {
+    stop = await ownDisplay();
+  });
+  afterAll(() => stop?.());
 }

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ownDisplay } from '../../support/own-display.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useOwnDisplay } from '../../support/own-display.js';
 import { pick } from '../../support/menu-strip.js';
 import { launchWorkbench, type Workbench } from '../../support/workbench.js';
 
@@ -14,11 +14,7 @@ afterEach(async () => {
 
 // An open menu closes when its window loses the focus, which the windows of other test
 // files take on a shared display: the clicks would then land on nothing.
-let stopOwnDisplay: (() => void) | undefined;
-beforeAll(async () => {
-  stopOwnDisplay = await ownDisplay();
-});
-afterAll(() => stopOwnDisplay?.());
+useOwnDisplay();
 
 describe('the application menu in the real window', () => {
   it('File > import, an example and Help > Preferences reach our page', async () => {

@@ -122,7 +122,16 @@ describe('the Linux package', () => {
     const labels = await workbench.top.$$eval('[data-path^="3."] > span', (els) =>
       els.map((el) => el.textContent),
     );
-    expect(labels).toEqual(['Own example']);
+    // The shipped examples and the user's own, each under its document's name.
+    const shipped = fs
+      .readdirSync('examples')
+      .filter((file) => file.endsWith('.xml'))
+      .map(
+        (file) =>
+          /<name>([^<]*)<\/name>/.exec(fs.readFileSync(path.join('examples', file), 'utf8'))![1],
+      );
+    expect([...labels].sort()).toEqual([...shipped, 'Own example'].sort());
+    expect(shipped.length).toBeGreaterThanOrEqual(4);
     expect(
       await workbench.top.$$eval('[data-path^="4."] > span', (els) =>
         els.map((el) => el.textContent),
