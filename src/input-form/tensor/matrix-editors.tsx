@@ -2,9 +2,9 @@
 import { Form, Input, Tooltip } from 'antd';
 import { formItemMargin } from '../model/constants';
 import { componentField } from '../model/field-names';
-import type { TensorEditorSpec } from './editor-spec';
-import { piezoelectricSpec, piezomagneticSpec } from './piezo-specs';
-import { stiffnessSpec } from './stiffness-spec';
+import type { TensorEditorSpec } from './editor-tables';
+import { piezoelectricSpec, piezomagneticSpec } from './piezo-tables';
+import { stiffnessSpec } from './stiffness-tables';
 import {
   ComponentInput,
   ComponentRow,

@@ -1,6 +1,6 @@
 /** The scalar, vector and rank-2 editors. */
 import { Form, Space } from 'antd';
-import { rank0Spec, rank1Spec, rank2Spec } from './rank-specs';
+import { rank0Spec, rank1Spec, rank2Spec } from './rank-tables';
 import {
   ComponentInput,
   ComponentRow,

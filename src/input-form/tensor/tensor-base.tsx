@@ -17,7 +17,7 @@ import type { FieldGroup } from '../../typings/input-document';
 import type { TensorRecord } from '../../typings/tensor';
 import { formItemMargin } from '../model/constants';
 import { componentField, symmetryField, tensorPrefix } from '../model/field-names';
-import type { LabelPiece, SymmetryOption, TensorEditorSpec } from './editor-spec';
+import type { LabelPiece, SymmetryOption, TensorEditorSpec } from './editor-tables';
 import {
   finishTensor,
   handleComponentChange,

@@ -8,7 +8,7 @@ import type { FormValues, ImportedValue, Leaf } from '../../typings/input-docume
 import type { ComponentRecord, SymmetryConstraint, TensorRecord } from '../../typings/tensor';
 import { componentField, componentKeyOf, symmetryField } from '../model/field-names';
 import { isRecord } from '../model/imported';
-import type { TensorEditorSpec } from './editor-spec';
+import type { TensorEditorSpec } from './editor-tables';
 import { evaluate, numberText } from './expression';
 
 /** The editor's state besides the form's fields. */

@@ -5,10 +5,10 @@
  */
 import type { FormValues, ImportedValue } from '../../../src/typings/input-document';
 import type { TensorRecord } from '../../../src/typings/tensor';
-import type { TensorEditorSpec } from '../../../src/input-form/tensor/editor-spec';
-import { piezoelectricSpec, piezomagneticSpec } from '../../../src/input-form/tensor/piezo-specs';
-import { rank0Spec, rank1Spec, rank2Spec } from '../../../src/input-form/tensor/rank-specs';
-import { stiffnessSpec } from '../../../src/input-form/tensor/stiffness-spec';
+import type { TensorEditorSpec } from '../../../src/input-form/tensor/editor-tables';
+import { piezoelectricSpec, piezomagneticSpec } from '../../../src/input-form/tensor/piezo-tables';
+import { rank0Spec, rank1Spec, rank2Spec } from '../../../src/input-form/tensor/rank-tables';
+import { stiffnessSpec } from '../../../src/input-form/tensor/stiffness-tables';
 import {
   finishTensor,
   handleComponentChange,

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { ImportedValue } from '../../../src/typings/input-document';
-import type { TensorEditorSpec } from '../../../src/input-form/tensor/editor-spec';
-import { piezoelectricSpec, piezomagneticSpec } from '../../../src/input-form/tensor/piezo-specs';
-import { rank0Spec, rank1Spec, rank2Spec } from '../../../src/input-form/tensor/rank-specs';
-import { stiffnessMatrixKeys, stiffnessSpec } from '../../../src/input-form/tensor/stiffness-spec';
+import type { TensorEditorSpec } from '../../../src/input-form/tensor/editor-tables';
+import { piezoelectricSpec, piezomagneticSpec } from '../../../src/input-form/tensor/piezo-tables';
+import { rank0Spec, rank1Spec, rank2Spec } from '../../../src/input-form/tensor/rank-tables';
+import {
+  stiffnessMatrixKeys,
+  stiffnessSpec,
+} from '../../../src/input-form/tensor/stiffness-tables';
 import { Driver, editorSpecs } from './tensor-driver';
 
 type Action = ['pick', string] | ['type', string, string] | ['import', ImportedValue];

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { TensorEditorSpec } from '../../../src/input-form/tensor/editor-spec';
-import { piezoelectricSpec, piezomagneticSpec } from '../../../src/input-form/tensor/piezo-specs';
-import { rank1Spec, rank2Spec } from '../../../src/input-form/tensor/rank-specs';
-import { stiffnessSpec } from '../../../src/input-form/tensor/stiffness-spec';
+import type { TensorEditorSpec } from '../../../src/input-form/tensor/editor-tables';
+import { piezoelectricSpec, piezomagneticSpec } from '../../../src/input-form/tensor/piezo-tables';
+import { rank1Spec, rank2Spec } from '../../../src/input-form/tensor/rank-tables';
+import { stiffnessSpec } from '../../../src/input-form/tensor/stiffness-tables';
 import { getSymmetryConstraint, sortKeys } from '../../../src/input-form/tensor/tensor-model';
 import { editorSpecs } from './tensor-driver';
 

@@ -4,7 +4,7 @@ import {
   ownTexts,
   type ConstraintTable,
   type TensorEditorSpec,
-} from './editor-spec';
+} from './editor-tables';
 
 /** The matrix keys on and above the diagonal, row by row. */
 export const stiffnessMatrixKeys = [1, 2, 3, 4, 5, 6].flatMap((row) =>

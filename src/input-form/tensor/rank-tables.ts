@@ -4,7 +4,7 @@ import {
   ownTexts,
   type ConstraintTable,
   type TensorEditorSpec,
-} from './editor-spec';
+} from './editor-tables';
 
 export const rank0Spec: TensorEditorSpec = {
   rank: 0,

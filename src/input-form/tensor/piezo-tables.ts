@@ -1,5 +1,5 @@
 /** The two rank-3 editors: piezoelectric and piezomagnetic tensors as 3 by 6 Voigt matrices. */
-import { matrixKeys, ownTexts, type ConstraintTable, type TensorEditorSpec } from './editor-spec';
+import { matrixKeys, ownTexts, type ConstraintTable, type TensorEditorSpec } from './editor-tables';
 
 const voigtKeys = matrixKeys([1, 2, 3], [1, 2, 3, 4, 5, 6]);
 
