@@ -90,6 +90,11 @@ export interface NoticeMap {
   documentImport: [record: ImportRecord];
   /** Opens the preference dialog. */
   preferencesDialog: [record: { message: string }];
+  /**
+   * The file that keeps the whole output of the solver run that starts now, sent before any
+   * of its console lines; the console names it once older lines give way.
+   */
+  runLog: [logPath: string];
 }
 
 /** Notice names. */
@@ -98,6 +103,7 @@ export const noticeNames = [
   'outputList',
   'documentImport',
   'preferencesDialog',
+  'runLog',
 ] as const satisfies readonly (keyof NoticeMap)[];
 
 /** A request's name. */
