@@ -130,8 +130,15 @@ async function main() {
       ...pressFolders.map((folder) => ({ path: path.join(folder, 'input.xml') })),
     ]),
   );
-  const large = path.join(work, 'density256.vti');
+  // The shell serves only the files of the folder it watches, the run folder chosen below.
+  const large = path.join(runFolder, 'density256.vti');
   writeLargeResult(large);
+  const servedSample = path.join(runFolder, path.basename(sample));
+  try {
+    fs.linkSync(sample, servedSample);
+  } catch {
+    fs.copyFileSync(sample, servedSample);
+  }
 
   const { display, stop } = await ensureDisplay();
   const port = await freePort();
@@ -179,21 +186,24 @@ async function main() {
       );
 
     console.log(`runs per figure: ${runs} (median and worst)`);
+    const chosen = await request('chooseInputLocation', []);
+    if (!chosen.ok) throw new Error(`input location: ${chosen.error}`);
     // The shell's own share of a result file request: the read, without the channel.
     const { readResultFile } = await import(
       pathToFileURL(path.join(root, 'dist', 'shell', 'main-process', 'shell-requests.js')).href
     );
     // The shell opens the file and streams it as the page fetches it; it never reads it whole.
     const reads = [];
+    const quiet = { consoleLine: () => undefined, info: () => undefined, notify: () => undefined };
     for (let i = 0; i < runs; i++) {
       const started = performance.now();
-      (await readResultFile(large)).release();
+      (await readResultFile(quiet, runFolder, large)).release();
       reads.push(performance.now() - started);
     }
     console.log(`opening the 64 MB file in the shell alone: median ${seconds(median(reads))}`);
     for (const [label, file] of [
       ['result file request, 256^3 Float32 (64 MB)', large],
-      ['result file request, 128^3 sample written by VTK (8 MB)', sample],
+      ['result file request, 128^3 sample written by VTK (8 MB)', servedSample],
     ]) {
       const times = [];
       for (let i = 0; i < runs; i++) {
@@ -208,8 +218,6 @@ async function main() {
       );
     }
 
-    const chosen = await request('chooseInputLocation', []);
-    if (!chosen.ok) throw new Error(`input location: ${chosen.error}`);
     const latencies = [];
     for (let i = 0; i < runs; i++) {
       const name = `frame_${i}.vti`;

@@ -268,7 +268,26 @@ async function main() {
     WORKBENCH_DIALOGS: path.join(home, 'dialogs.json'),
     WORKBENCH_DEBUG_PORT: String(port),
   };
-  fs.writeFileSync(env.WORKBENCH_DIALOGS, '[]');
+  // The shell serves only the files of the folder it watches: one that holds them all.
+  const served = fs.mkdtempSync(path.join(os.tmpdir(), 'viewer-bench-served-'));
+  const resultFiles = [
+    ['field64_appended-raw.vti', cache],
+    ['large128_appended-raw.vti', samples],
+    ['large128_appended-b64-zlib.vti', samples],
+    ['field256_appended-raw.vti', cache],
+    ['field256_appended-b64-zlib.vti', cache],
+  ];
+  for (const [file, folder] of resultFiles) {
+    try {
+      fs.linkSync(path.join(folder, file), path.join(served, file));
+    } catch {
+      fs.copyFileSync(path.join(folder, file), path.join(served, file));
+    }
+  }
+  fs.writeFileSync(
+    env.WORKBENCH_DIALOGS,
+    JSON.stringify([{ path: path.join(served, 'input.xml') }]),
+  );
   const shell = spawn(process.execPath, [shellEntry], { env, stdio: 'ignore' });
   let browser;
   try {
@@ -282,6 +301,21 @@ async function main() {
     await until('the sample', () =>
       frame().evaluate(() => window.__workbenchViewer?.describe().dataPropInScene),
     );
+    const watching = await frame().evaluate(
+      () =>
+        new Promise((resolve) => {
+          const receive = window.__workbenchReceive;
+          window.__workbenchReceive = (message) => {
+            if (message?.kind !== 'reply' || message.id !== 2e9) return receive(message);
+            window.__workbenchReceive = receive;
+            resolve(message.ok);
+          };
+          window.__workbenchSend(
+            JSON.stringify({ kind: 'request', id: 2e9, channel: 'chooseInputLocation', args: [] }),
+          );
+        }),
+    );
+    if (!watching) throw new Error('the shell did not take the folder of the result files');
     // Memory is read after a full collection, so that garbage not yet collected is not counted.
     const collect = async () => {
       const session = await top.createCDPSession();
@@ -293,13 +327,7 @@ async function main() {
     await collect();
     const idleMb = pageMemoryMb(home);
 
-    const files = [
-      ['field64_appended-raw.vti', cache],
-      ['large128_appended-raw.vti', samples],
-      ['large128_appended-b64-zlib.vti', samples],
-      ['field256_appended-raw.vti', cache],
-      ['field256_appended-b64-zlib.vti', cache],
-    ];
+    const files = resultFiles.map(([file]) => [file, served]);
     const results = {};
     let rawMemoryMb;
     // BENCH_PARTS=console (or loads, or drag) runs some parts only.
@@ -446,7 +474,7 @@ async function main() {
      */
     async function measureDrag() {
       const file = 'field256_appended-raw.vti';
-      await load(file, cache);
+      await load(file, served);
       const canvas = await frame().$('.VTKView canvas');
       const box = await canvas.boundingBox();
       const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { app, BrowserWindow, dialog, screen } from '../desktop/index.js';
 import type { NoticeArgs, NoticeName } from '../typings/messages.js';
@@ -6,7 +5,7 @@ import type { AppInfo } from './app-info.js';
 import { isAddress } from './app-info.js';
 import { handle, notify } from './channel.js';
 import { describe, log } from './logger.js';
-import { findListedFile, OutputWatch } from './output-watch.js';
+import { OutputWatch } from './output-watch.js';
 import { hostPlatform, type Platform } from './platform.js';
 import { preferencesPath, readPreferencesFile, savePreferencesFile } from './preferences-file.js';
 import {
@@ -14,11 +13,12 @@ import {
   chooseDataFile,
   chooseInputLocation,
   handleImport,
+  InputWrites,
+  PictureLocation,
   promptForPath,
   readResultFile,
   showAlert,
-  writeBase64File,
-  writeInputFile,
+  writePicture,
 } from './shell-requests.js';
 import { killSolver, solverWorkingFolder, startSolver } from './solver-bridge.js';
 import type { WindowPort } from './window-port.js';
@@ -34,6 +34,10 @@ export class AppWindow implements WindowPort {
   pid: number;
   /** The output folder watch: one folder and one listener at a time. */
   fileWatcher: OutputWatch;
+  /** The one location a picture may be written to next. */
+  private readonly pictureLocation = new PictureLocation();
+  /** Whether the input file is the one the form last asked for. */
+  private readonly inputWrites = new InputWrites();
   private readonly supportAddress: string;
   private readonly platform: Platform;
   /** Takes the open not-responding question away; set while one is open. */
@@ -78,29 +82,27 @@ export class AppWindow implements WindowPort {
   handleEvents(): void {
     this.info('Inside the window handle event');
     handle('startSolver', (startPath) => {
+      // A solver that runs is told by the bridge; a failed write matters before the next start.
+      const refusal = this.inputWrites.startRefusal;
+      if (this.pid === -1 && refusal !== undefined) {
+        this.consoleLine(refusal);
+        return -1;
+      }
       const folder = solverWorkingFolder(startPath);
       const solver = path.join(this.exePath, this.exe);
       this.pid = startSolver(this, folder, solver, this.exePath, this.platform);
       return this.pid;
     });
-    handle('askImagePath', () => askImagePath(this, dialog));
+    handle('askImagePath', () => this.pictureLocation.ask(() => askImagePath(this, dialog)));
     handle('writePicture', (picturePath, pictureData) => {
-      writeBase64File(this, picturePath, pictureData);
+      writePicture(this, this.pictureLocation, picturePath, pictureData);
       return undefined;
     });
-    handle('readResultFile', (...parts) => {
-      // The output list names files by base name, also those in subfolders of the output
-      // folder; such a name is looked up where the listing found it.
-      const joined = path.join(...parts);
-      const folder = path.dirname(joined);
-      if (!fs.existsSync(joined) && path.resolve(folder) === path.resolve(this.currentVTKOut)) {
-        const found = findListedFile(folder, path.basename(joined), ['.vti']);
-        if (found) return readResultFile(found);
-      }
-      return readResultFile(joined);
-    });
+    handle('readResultFile', (...parts) =>
+      readResultFile(this, this.fileWatcher.outputFolder, ...parts),
+    );
     handle('writeInputFile', async (record) => {
-      await writeInputFile(this, record);
+      await this.inputWrites.write(this, record);
       return undefined;
     });
     handle('savePreferences', (record) =>

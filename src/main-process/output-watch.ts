@@ -87,6 +87,11 @@ export type WatchFactory = (folder: string, options: ChokidarOptions) => FSWatch
 export class OutputWatch {
   /** What is watched: the start pattern until a first input location is chosen, then its folder. */
   currentVTKOut = './*.vti';
+  /**
+   * The folder of the listing sent last, which the page's result reads must stay in; none
+   * before the first input location is chosen.
+   */
+  outputFolder: string | undefined;
   private watcher: FSWatcher | undefined;
   private arming: Promise<void> = Promise.resolve();
   /** Settles once the newest watcher has looked at its folder (or been given up). */
@@ -126,6 +131,7 @@ export class OutputWatch {
   private sendListing(folder: string): void {
     const names = listFilesByExtension(folder, [resultExtension]);
     this.lastSent = JSON.stringify([folder, names]);
+    this.outputFolder = folder;
     this.port.notify('outputList', folder, names);
   }
 

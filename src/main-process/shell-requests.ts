@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { FileReply } from '../desktop/file-reply.js';
+import type { FileReply } from '../desktop/file-reply.js';
 import type {
   MessageBoxOptions,
   OpenDialogOptions,
@@ -12,6 +12,7 @@ import type {
 import type { InputFileRecord } from '../typings/messages.js';
 import { parseImport, stringifyLeaves, writeDocumentXml } from './document-xml.js';
 import { describe } from './logger.js';
+import { openResultFile, readFailure } from './result-file.js';
 import { reasonOf, type WindowPort } from './window-port.js';
 
 /** The dialogs of the desktop layer that the request handlers use, attached to `parent`. */
@@ -77,13 +78,90 @@ export function writeBase64File(
 }
 
 /**
+ * The picture location the picture dialog answered last. The page may write a picture only
+ * where the user has just said it should go, and only once per answer.
+ */
+export class PictureLocation {
+  private chosen: string | undefined;
+
+  /** Asks the dialog and keeps its answer; an earlier answer is gone even if it fails. */
+  ask(show: () => string | undefined): string | undefined {
+    this.chosen = undefined;
+    this.chosen = show();
+    return this.chosen;
+  }
+
+  /** Whether a picture may be written to `picturePath` now; a yes uses the answer up. */
+  take(picturePath: string): boolean {
+    if (this.chosen === undefined || picturePath !== this.chosen) return false;
+    this.chosen = undefined;
+    return true;
+  }
+}
+
+/**
+ * Writes a picture the page sent, but only to the location the picture dialog answered
+ * for it; anywhere else is refused, told on the console and answered as a failure.
+ */
+export function writePicture(
+  port: WindowPort,
+  location: PictureLocation,
+  picturePath: string | null,
+  pictureData: string,
+): void {
+  if (picturePath && !location.take(picturePath)) {
+    const line = `The picture was not written to ${picturePath}: it is not the location just chosen in the picture dialog`;
+    port.consoleLine(line);
+    throw new Error(line);
+  }
+  writeBase64File(port, picturePath, pictureData);
+}
+
+/**
+ * Input writes as "Start simulation" must know them. After a write that failed, the
+ * input file on disk (if any) is an older one than the form: no solver may run on it until
+ * a write succeeds.
+ */
+export class InputWrites {
+  private failed: string | undefined;
+
+  /** Writes the document as `writeInputFile` does, and keeps whether it got to disk. */
+  async write(port: WindowPort, record: InputFileRecord): Promise<void> {
+    try {
+      await writeInputFile(port, record);
+    } catch (error) {
+      this.failed = `The input file ${record.fileLocation} could not be written (${reasonOf(error)}), so no simulation is started: press "Create inputs" again once it can be written.`;
+      throw error;
+    }
+    this.failed = undefined;
+  }
+
+  /** Why no solver may start now; nothing once the last write succeeded (or before any). */
+  get startRefusal(): string | undefined {
+    return this.failed;
+  }
+}
+
+/**
  * A result file, opened to be streamed to the page as it fetches it: a large file is never
  * held whole in the shell. Bytes and not text: result files in appended raw form do not
- * survive a round trip through UTF-8, and the page parses the bytes itself. Only a regular
- * file is answered.
+ * survive a round trip through UTF-8, and the page parses the bytes itself. Only what
+ * `openResultFile` allows is answered; every file that is not is told on the console,
+ * naming it, and answered as a failure, so the page leaves the telling to the shell.
  */
-export function readResultFile(...parts: string[]): Promise<FileReply> {
-  return FileReply.open(path.join(...parts));
+export async function readResultFile(
+  port: WindowPort,
+  outputFolder: string | undefined,
+  ...parts: string[]
+): Promise<FileReply> {
+  const asked = path.join(...parts);
+  try {
+    return await openResultFile(outputFolder, asked);
+  } catch (error) {
+    const line = `The result file ${asked} could not be read: ${readFailure(error)}`;
+    port.consoleLine(line);
+    throw new Error(line, { cause: error });
+  }
 }
 
 /**

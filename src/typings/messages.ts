@@ -47,7 +47,10 @@ export interface RequestMap {
   askImagePath: { args: []; reply: string | undefined };
   /** Writes a picture (the two fields of a PictureRecord). */
   writePicture: { args: [picturePath: string, pictureData: string]; reply: undefined };
-  /** The bytes of a result file whose path is given in one or more parts. */
+  /**
+   * The bytes of a result file whose path is given in one or more parts; a file that is not
+   * answered is told on the console by the shell.
+   */
   readResultFile: { args: string[]; reply: Uint8Array };
   /** Writes the input document as XML; answers once the file is in place. */
   writeInputFile: { args: [record: InputFileRecord]; reply: undefined };

@@ -29,6 +29,7 @@ import {
   type DeclaredPiece,
 } from './pieces.js';
 import { scanXml } from './xml-scan.js';
+import { bytesText, largestImageBytes } from '../../typings/result-size.js';
 
 export type { ArrayValues, Compressor };
 export {
@@ -55,26 +56,6 @@ export interface ParsedImage {
   direction: number[];
   pointData: ParsedArray[];
   cellData: ParsedArray[];
-}
-
-/**
- * The most that the arrays of one file may take once read. The viewer holds the arrays, a
- * copy of the drawn one on the graphics card and, while it reads, the file itself; beyond
- * this a page runs out of memory instead of drawing.
- */
-export const largestImageBytes = 2 ** 30;
-
-/** The size in words a person reads, with the exact count of bytes. */
-function bytesText(bytes: number): string {
-  const units = ['bytes', 'KiB', 'MiB', 'GiB', 'TiB'];
-  let unit = 0;
-  let value = bytes;
-  while (value >= 1024 && unit < units.length - 1) {
-    value /= 1024;
-    unit += 1;
-  }
-  const shown = unit === 0 ? `${bytes} bytes` : `${Number(value.toFixed(1))} ${units[unit]}`;
-  return unit === 0 ? shown : `${shown} (${bytes} bytes)`;
 }
 
 /** Parses the bytes of a `.vti` file; throws on anything that is not image data it can read. */

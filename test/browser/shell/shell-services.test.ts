@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -345,9 +346,12 @@ describe('dialogs that cannot be shown', () => {
 });
 
 describe('files and bad input through the real channel', () => {
-  it('answers a result file as its exact bytes', async () => {
+  it('answers a result file of the output folder as its exact bytes', async () => {
     const sample = theSample();
-    const wb = await launch(temp('wb-app-'));
+    const wb = await launch(temp('wb-app-'), [
+      { path: path.join(path.dirname(sample), 'input.xml') },
+    ]);
+    expect((await wb.request('chooseInputLocation')).ok).toBe(true);
     const reply = await wb.request('readResultFile', path.dirname(sample), path.basename(sample));
     expect(reply.ok).toBe(true);
     expect(reply.binary?.size).toBe(fs.statSync(sample).size);
@@ -363,8 +367,8 @@ describe('files and bad input through the real channel', () => {
     const bytes = Buffer.alloc(12 << 20);
     for (let i = 0; i < bytes.length; i += 997) bytes[i] = i % 251;
     fs.writeFileSync(file, bytes);
-    const wb = await launch(temp('wb-app-'));
-    await wb.request('fetchPreferences');
+    const wb = await launch(temp('wb-app-'), [{ path: path.join(run, 'input.xml') }]);
+    expect((await wb.request('chooseInputLocation')).ok).toBe(true);
     const fetched = await wb.frame().evaluate(
       (asked: string) =>
         new Promise<{ ranges: unknown; sha256: string; statuses: number[]; again: number }>(
@@ -426,6 +430,81 @@ describe('files and bad input through the real channel', () => {
     expect(listing).toEqual([run, ['deep.vti']]);
     const reply = await wb.request('readResultFile', path.join(run, 'deep.vti'));
     expect(reply.binary?.size).toBe(fs.statSync(sample).size);
+  });
+
+  it('reads only below the output folder, links resolved, and tells each refusal on the console', async () => {
+    const run = temp('wb-narrow-');
+    const outside = temp('wb-outside-');
+    fs.writeFileSync(path.join(outside, 'secret.vti'), 'not for the page');
+    fs.symlinkSync(path.join(outside, 'secret.vti'), path.join(run, 'link.vti'));
+    fs.mkdirSync(path.join(run, 'sub'));
+    fs.writeFileSync(path.join(run, 'sub', 'deep.vti'), 'deep');
+    const wb = await launch(temp('wb-app-'), [{ path: path.join(run, 'input.xml') }]);
+    const before = await wb.request('readResultFile', path.join(run, 'sub', 'deep.vti'));
+    expect(before).toMatchObject({ ok: false, error: expect.stringContaining('no output folder') });
+    expect((await wb.request('chooseInputLocation')).ok).toBe(true);
+    const refused = [
+      ['/etc/shadow', 'it lies outside the output folder'],
+      [path.join(run, 'link.vti'), `it leads to ${path.join(outside, 'secret.vti')}, outside`],
+      [path.join(run, '..', path.basename(outside), 'secret.vti'), 'it lies outside'],
+    ];
+    for (const [asked] of refused) {
+      expect(await wb.request('readResultFile', asked!), asked).toMatchObject({ ok: false });
+    }
+    expect((await wb.request('readResultFile', run, 'sub', 'deep.vti')).binary?.size).toBe(4);
+    const lines = (await consoleLines(wb)).filter((line) => line.startsWith('The result file'));
+    expect(lines).toEqual([
+      expect.stringMatching(/ could not be read: no output folder has been chosen yet/),
+      ...refused.map(([asked, reason]) =>
+        expect.stringContaining(
+          `The result file ${path.normalize(asked!)} could not be read: ${reason}`,
+        ),
+      ),
+    ]);
+  });
+
+  it('refuses a named pipe and a sparse file above the limit at once, and answers on meanwhile', async () => {
+    const run = temp('wb-faults-');
+    execFileSync('mkfifo', [path.join(run, 'pipe.vti')]);
+    const huge = path.join(run, 'huge.vti');
+    fs.writeFileSync(huge, '');
+    fs.truncateSync(huge, 2 * 2 ** 30);
+    const wb = await launch(temp('wb-app-'), [{ path: path.join(run, 'input.xml') }]);
+    expect((await wb.request('chooseInputLocation')).ok).toBe(true);
+    // All at once: a read that waited on the pipe, or took in the large file, would hold up
+    // the answers of the others.
+    const [pipe, large, preferences] = await Promise.all([
+      wb.request('readResultFile', path.join(run, 'pipe.vti')),
+      wb.request('readResultFile', huge),
+      wb.request('fetchPreferences'),
+    ]);
+    expect(pipe).toMatchObject({ ok: false });
+    expect(large).toMatchObject({ ok: false });
+    expect(preferences.ok).toBe(true);
+    expect(
+      (await consoleLines(wb)).filter((line) => line.startsWith('The result file')).sort(),
+    ).toEqual([
+      `The result file ${huge} could not be read: it holds 2 GiB (2147483648 bytes), more than the 1 GiB (1073741824 bytes) the viewer can hold`,
+      `The result file ${path.join(run, 'pipe.vti')} could not be read: it is a named pipe, not a regular file`,
+    ]);
+  });
+
+  it('writes a picture only to the location the picture dialog just answered', async () => {
+    const pictures = temp('wb-pictures-');
+    const chosen = path.join(pictures, 'chosen.png');
+    const elsewhere = path.join(pictures, 'elsewhere.png');
+    const wb = await launch(temp('wb-app-'), [{ path: chosen }]);
+    const png = 'iVBORw0KGgo=';
+    expect(await wb.request('writePicture', chosen, png)).toMatchObject({ ok: false });
+    expect(await wb.request('askImagePath')).toEqual({ ok: true, value: chosen });
+    expect(await wb.request('writePicture', elsewhere, png)).toMatchObject({ ok: false });
+    expect(await wb.request('writePicture', chosen, png)).toEqual({ ok: true });
+    await until('the picture', () => fs.existsSync(chosen) && fs.statSync(chosen).size === 8);
+    expect(await wb.request('writePicture', chosen, png)).toMatchObject({ ok: false });
+    const refusal = (file: string) =>
+      `The picture was not written to ${file}: it is not the location just chosen in the picture dialog`;
+    expect(await consoleLines(wb)).toEqual([chosen, elsewhere, chosen].map(refusal));
+    expect(fs.readdirSync(pictures)).toEqual(['chosen.png']);
   });
 
   it('writes the input document before answering, and a write that cannot happen fails with a console line', async () => {

@@ -68,8 +68,12 @@ describe('the output area in the real window', () => {
   let pictureFolder: string;
   beforeAll(async () => {
     pictureFolder = mkdtempSync(join(tmpdir(), 'viewer-pictures-'));
+    // The shell serves only the files of the folder it watches: the samples' folder here.
     workbench = await launchWorkbench({
-      dialogs: [{ path: join(pictureFolder, 'scene.png') }],
+      dialogs: [
+        { path: join(samplesFolder(), 'input.xml') },
+        { path: join(pictureFolder, 'scene.png') },
+      ],
     });
     // The first volume compiles its shaders in software; under a loaded machine that is slow.
     await until(
@@ -84,6 +88,7 @@ describe('the output area in the real window', () => {
           )}; the window shows ${workbench.top.url()}; the shell said ${workbench.stderr().slice(-2000)}`,
     );
     frame = workbench.frame();
+    expect((await workbench.request('chooseInputLocation')).ok).toBe(true);
   }, 180_000);
   afterAll(() => workbench?.close());
 
@@ -113,10 +118,9 @@ describe('the output area in the real window', () => {
     },
   );
 
-  /** Picks a sample in the file select, presses "Load data" and gives the scene it shows. */
+  /** Picks a listed sample in the file select, presses "Load data" and gives the scene it shows. */
   async function loadThroughShell(name: string): Promise<SceneDescription> {
     const folder = samplesFolder();
-    await workbench.pushNotice('outputList', folder, [name]);
     await pickOptionIn(frame, workbench.top.keyboard, 'file-select', name);
     await frame.evaluate(() =>
       [...document.querySelectorAll('button')]

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { requestNames } from '../../../src/typings/messages.js';
+import { makeReadOnly } from '../../support/read-only-folder.js';
 import { tempFolder, until } from './recorder.js';
 
 // The window's wiring, with the desktop layer and the channel replaced: the handlers are
@@ -181,6 +182,39 @@ describe('the window', () => {
         ['No input file has been written yet: press "Create inputs" before "Start simulation".'],
       ],
     ]);
+  });
+
+  it('after a failed input write starts no solver on the old input file, until a write succeeds', async () => {
+    const { window, call } = makeWindow();
+    const folder = runFolder('frames=0');
+    const input = path.join(folder, 'input.xml');
+    const record = {
+      fileLocation: input,
+      input: { name: 'frames=0', dimension: {}, output: {}, system: {}, structure: {} },
+    };
+    const writable = makeReadOnly(folder);
+    try {
+      await expect(call('writeInputFile', record)).rejects.toThrow();
+    } finally {
+      writable();
+    }
+    wiring.notices.length = 0;
+    expect(call('startSolver', input)).toBe(-1);
+    expect(call('startSolver', folder)).toBe(-1);
+    expect(window.pid).toBe(-1);
+    const lines = wiring.notices.map(([, lines]) => (lines as string[])[0]);
+    expect(lines).toEqual([lines[0], lines[0]]);
+    expect(lines[0]).toMatch(
+      new RegExp(
+        `^The input file ${input} could not be written \\(.+\\), so no simulation is started: press "Create inputs" again once it can be written\\.$`,
+      ),
+    );
+
+    await call('writeInputFile', record);
+    const pid = call('startSolver', input) as number;
+    started.push(pid);
+    expect(pid).toBeGreaterThan(0);
+    await until('the solver to end', () => window.pid === -1);
   });
 
   it('keeps the preferences in the application folder', async () => {

@@ -9,11 +9,13 @@ import {
   chooseInputLocation,
   handleImport,
   importDocument,
+  PictureLocation,
   promptForPath,
   readResultFile,
   showAlert,
   writeBase64File,
   writeInputFile,
+  writePicture,
   type DialogHost,
   type Dialogs,
 } from '../../../src/main-process/shell-requests.js';
@@ -112,12 +114,64 @@ describe('the picture requests', () => {
   });
 });
 
+describe('picture writes only where the picture dialog answered', () => {
+  const png = 'iVBORw0KGgo=';
+  const refusal = (file: string) =>
+    `The picture was not written to ${file}: it is not the location just chosen in the picture dialog`;
+
+  it('writes the answered location once; elsewhere, again, or after a cancel it refuses with a line', async () => {
+    const { record } = host();
+    const location = new PictureLocation();
+    const folder = tempFolder('picture-');
+    const [chosen, other] = ['chosen.png', 'other.png'].map((name) => path.join(folder, name));
+    const refused = (file: string) => {
+      expect(() => writePicture(record.port, location, file, png)).toThrow(refusal(file));
+    };
+
+    refused(chosen);
+    expect(location.ask(() => chosen)).toBe(chosen);
+    refused(other);
+    writePicture(record.port, location, chosen, png);
+    await until('the picture', () => fs.existsSync(chosen) && fs.statSync(chosen).size === 8);
+    refused(chosen);
+    location.ask(() => chosen);
+    location.ask(() => undefined);
+    refused(chosen);
+    expect(record.lines()).toEqual([chosen, other, chosen, chosen].map(refusal));
+    expect(fs.readdirSync(folder)).toEqual(['chosen.png']);
+  });
+
+  it('a dialog that could not be shown takes back the earlier answer', () => {
+    const { record } = host();
+    const location = new PictureLocation();
+    location.ask(() => '/pictures/view.png');
+    expect(() =>
+      location.ask(() => {
+        throw new Error('no display');
+      }),
+    ).toThrow('no display');
+    expect(() => writePicture(record.port, location, '/pictures/view.png', png)).toThrow(
+      refusal('/pictures/view.png'),
+    );
+  });
+
+  it('a record without a path writes nothing and is no refusal', () => {
+    const { record } = host();
+    expect(() => writePicture(record.port, new PictureLocation(), null, png)).not.toThrow();
+    expect(record.lines()).toEqual([]);
+  });
+});
+
 describe('readResultFile', () => {
   /** What the page would be sent: the served stream, whole. */
-  async function served(parts: string[]): Promise<Buffer> {
-    const reply = await readResultFile(...parts);
+  async function served(folder: string, parts: string[]): Promise<Buffer> {
+    const reply = await readResultFile(recorder().port, folder, ...parts);
     const chunks: Buffer[] = [];
-    for await (const chunk of reply.stream()) chunks.push(chunk as Buffer);
+    const stream = reply.stream();
+    for await (const chunk of stream) chunks.push(chunk as Buffer);
+    // As the server's pipeline does: the file closes once its stream has.
+    stream.destroy();
+    reply.release();
     const bytes = Buffer.concat(chunks);
     expect(bytes.byteLength).toBe(reply.size);
     return bytes;
@@ -128,39 +182,146 @@ describe('readResultFile', () => {
     const bytes = Uint8Array.from([0x3c, 0x5f, 0xff, 0xfe, 0x00, 0xc3, 0x28, 0x80]);
     fs.mkdirSync(path.join(folder, 'run'));
     fs.writeFileSync(path.join(folder, 'run', 'out.vti'), bytes);
-    expect([...(await served([folder, 'run', 'out.vti']))]).toEqual([...bytes]);
+    expect([...(await served(folder, [folder, 'run', 'out.vti']))]).toEqual([...bytes]);
   });
 
   it('answers a real appended-raw result file byte for byte', async () => {
     const sample = path.join(sharedSamplesFolder(), 'large128_appended-raw.vti');
     const expected = fs.readFileSync(sample);
-    expect((await served([sample])).equals(expected)).toBe(true);
+    expect((await served(path.dirname(sample), [sample])).equals(expected)).toBe(true);
   });
 
   it('serves the file as it was opened when it grows afterwards', async () => {
-    const file = path.join(tempFolder('result-'), 'growing.vti');
+    const folder = tempFolder('result-');
+    const file = path.join(folder, 'growing.vti');
     fs.writeFileSync(file, 'first');
-    const reply = await readResultFile(file);
+    const reply = await readResultFile(recorder().port, folder, file);
     fs.appendFileSync(file, ' and more');
     const chunks: Buffer[] = [];
-    for await (const chunk of reply.stream()) chunks.push(chunk as Buffer);
+    const stream = reply.stream();
+    for await (const chunk of stream) chunks.push(chunk as Buffer);
+    stream.destroy();
+    reply.release();
     expect(Buffer.concat(chunks).toString()).toBe('first');
   });
 
   it.each([
-    ['a path that does not exist', (folder: string) => path.join(folder, 'none.vti'), /ENOENT/],
-    ['a folder where a file is expected', (folder: string) => folder, /EISDIR/],
+    [
+      'a listed name that lies in a subfolder',
+      (folder: string) => {
+        fs.mkdirSync(path.join(folder, 'sub', 'deeper'), { recursive: true });
+        fs.writeFileSync(path.join(folder, 'sub', 'deeper', 'deep.vti'), 'deep');
+        return path.join(folder, 'deep.vti');
+      },
+    ],
+    [
+      'a link that stays inside the folder',
+      (folder: string) => {
+        fs.mkdirSync(path.join(folder, 'frames'));
+        fs.writeFileSync(path.join(folder, 'frames', 'real.vti'), 'deep');
+        fs.symlinkSync(path.join('frames', 'real.vti'), path.join(folder, 'latest.vti'));
+        return path.join(folder, 'latest.vti');
+      },
+    ],
+  ])('answers %s', async (_case, make) => {
+    const folder = tempFolder('result-');
+    expect((await served(folder, [make(folder)])).toString()).toBe('deep');
+  });
+
+  /** A file outside every output folder of the tests. */
+  const elsewhere = (): string => {
+    const file = path.join(tempFolder('elsewhere-'), 'secret.vti');
+    fs.writeFileSync(file, 'not for the page');
+    return file;
+  };
+
+  it.each([
+    [
+      'any path while no folder is listed',
+      () => undefined,
+      () => elsewhere(),
+      /no output folder has been chosen yet/,
+    ],
+    [
+      'a path outside the folder',
+      (f: string) => f,
+      () => '/etc/shadow',
+      /it lies outside the output folder/,
+    ],
+    [
+      'a path that climbs out of the folder',
+      (f: string) => path.join(f, 'run'),
+      (f: string) => {
+        fs.mkdirSync(path.join(f, 'run'));
+        fs.writeFileSync(path.join(f, 'secret.vti'), 'not for the page');
+        return path.join(f, 'run', '..', 'secret.vti');
+      },
+      /it lies outside the output folder/,
+    ],
+    [
+      'a link in the folder to a file outside',
+      (f: string) => f,
+      (f: string) => {
+        fs.symlinkSync(elsewhere(), path.join(f, 'link.vti'));
+        return path.join(f, 'link.vti');
+      },
+      /it leads to .*secret\.vti, outside the output folder/,
+    ],
+    [
+      'a file under a linked folder outside',
+      (f: string) => f,
+      (f: string) => {
+        fs.symlinkSync(path.dirname(elsewhere()), path.join(f, 'linked'));
+        return path.join(f, 'linked', 'secret.vti');
+      },
+      /it leads to .*secret\.vti, outside the output folder/,
+    ],
+    ['the output folder itself', (f: string) => f, (f: string) => f, /outside the output folder/],
+    [
+      'a subfolder',
+      (f: string) => f,
+      (f: string) => {
+        fs.mkdirSync(path.join(f, 'frames.vti'));
+        return path.join(f, 'frames.vti');
+      },
+      /it is a folder, not a regular file/,
+    ],
     [
       'a named pipe, which is not waited on',
-      (folder: string) => {
-        const pipe = path.join(folder, 'pipe.vti');
-        execFileSync('mkfifo', [pipe]);
-        return pipe;
+      (f: string) => f,
+      (f: string) => {
+        execFileSync('mkfifo', [path.join(f, 'pipe.vti')]);
+        return path.join(f, 'pipe.vti');
       },
-      /not a regular file/,
+      /it is a named pipe, not a regular file/,
     ],
-  ])('fails for %s', async (_case, make, reason) => {
-    await expect(readResultFile(make(tempFolder('result-')))).rejects.toThrow(reason);
+    [
+      'a sparse file above what the viewer can hold',
+      (f: string) => f,
+      (f: string) => {
+        fs.truncateSync(
+          (fs.writeFileSync(path.join(f, 'huge.vti'), ''), path.join(f, 'huge.vti')),
+          2 ** 31,
+        );
+        return path.join(f, 'huge.vti');
+      },
+      /it holds 2 GiB \(2147483648 bytes\), more than the 1 GiB \(1073741824 bytes\) the viewer can hold/,
+    ],
+    [
+      'a file removed since the listing',
+      (f: string) => f,
+      (f: string) => path.join(f, 'gone.vti'),
+      /there is no such file/,
+    ],
+  ])('refuses %s, naming it on the console', async (_case, folderOf, make, reason) => {
+    const record = recorder();
+    const folder = tempFolder('result-');
+    const asked = make(folder);
+    await expect(readResultFile(record.port, folderOf(folder), asked)).rejects.toThrow(reason);
+    expect(record.lines()).toEqual([
+      expect.stringMatching(new RegExp(`^The result file ${asked} could not be read: `)),
+    ]);
+    expect(record.lines()[0]).toMatch(reason);
   });
 });
 
