@@ -26,6 +26,9 @@ function loadEnded(path: string, outcome: LoadOutcome): void {
   performance.mark('viewer-load-ended', { detail: { path: shownPath(path), outcome } });
 }
 
+/** A result file the shell did not answer; the shell tells each such file on the console itself. */
+class UnansweredRead extends Error {}
+
 /** The path as the description gives it: empty for the sample. */
 const shownPath = (path: string) => (isSample(path) ? '' : path);
 
@@ -41,6 +44,8 @@ export class ResultsViewer {
    * that far, a document with nothing to draw among them.
    */
   loaded = { path: '', count: 0 };
+  /** The file whose last load failed: "Load data" on it reads it again, though not picked again. */
+  private failed: string | undefined;
 
   constructor(
     readonly pipeline: VTKPipeline,
@@ -190,7 +195,9 @@ export class ResultsViewer {
     if (isSample(path)) return this.readXMLImageDataFromString(state.fileContent, isCurrent);
     if (!state.fileChanged) return undefined;
     // The worker fetches the file itself as the shell streams it; the mark is the shell's answer.
-    const served = requestBinary('readResultFile', path);
+    const served = requestBinary('readResultFile', path).catch((error: unknown) => {
+      throw new UnansweredRead(error instanceof Error ? error.message : String(error));
+    });
     served.then(
       () => performance.mark('viewer-answered', { detail: path }),
       () => undefined,
@@ -201,25 +208,36 @@ export class ResultsViewer {
   /** Reads the chosen file and builds its view; a failure leaves the view as it was. */
   async visualize(state: VTKViewState): Promise<void> {
     const path = joinPath(state.fileLoc, state.fileName);
+    const again = path === this.failed;
     // A press that reads nothing must not overtake a read still under way.
-    if (!isSample(path) && !state.fileChanged) return loadEnded(path, 'unchanged');
+    if (!isSample(path) && !state.fileChanged && !again) return loadEnded(path, 'unchanged');
     const load = ++this.loads;
+    const isCurrent = () => load === this.loads;
     // Marks for the benchmark: load asked, file read, parsed, first frame drawn.
     performance.mark('viewer-load', { detail: path });
     try {
-      const read = await this.readData(path, state, () => load === this.loads);
+      const read = await this.readData(
+        path,
+        again ? { ...state, fileChanged: true } : state,
+        isCurrent,
+      );
       if (!read) return loadEnded(path, 'overtaken');
       performance.mark('viewer-parsed', { detail: path });
       this.lastRead = read;
+      this.failed = undefined;
       this.build(read, '');
       this.loaded = { path: shownPath(path), count: this.loaded.count + 1 };
       loadEnded(path, 'built');
       requestAnimationFrame(() => performance.mark('viewer-drawn', { detail: path }));
     } catch (error) {
       // The user sees why the view did not change: the reader's error, in the console panel.
+      // A file the shell did not answer it has told there already.
       const reason = error instanceof Error ? error.message : String(error);
-      noticeOnPage('consoleLines', [`could not show ${path}: ${reason}`]);
+      if (!(error instanceof UnansweredRead)) {
+        noticeOnPage('consoleLines', [`could not show ${path}: ${reason}`]);
+      }
       console.error(`could not show ${path}`, error);
+      if (isCurrent() && !isSample(path)) this.failed = path;
       loadEnded(path, 'failed');
     }
   }

@@ -100,7 +100,7 @@ describe('loading and the component select', () => {
     expect(await scene(harness)).toEqual(before);
   });
 
-  it('a file deleted since the listing leaves the view as it was', async () => {
+  it('a file deleted since the listing leaves the view as it was; "Load data" again reads it again', async () => {
     await loadListed(small);
     const before = await scene(harness);
     harness.answer('readResultFile', () => {
@@ -117,6 +117,22 @@ describe('loading and the component select', () => {
     expect(await scene(harness)).toEqual(before);
     expect(harness.requestsTo('readResultFile').at(-1)).toEqual([`${samples}/gone.vti`]);
     expect(harness.pageErrors).toEqual([]);
+
+    // The file is back: the same selection, loaded again, reads it and draws it.
+    harness.answer(
+      'readResultFile',
+      async () => new Uint8Array(await readFile(`${samples}/${flat}`)),
+    );
+    expect(await loadEnd(harness, () => clickButton(harness, 'Load data'))).toEqual({
+      path: `${samples}/gone.vti`,
+      outcome: 'built',
+    });
+    expect(harness.requestsTo('readResultFile').length).toBe(reads + 2);
+    expect((await scene(harness)).is2D).toBe(true);
+    expect(await loadEnd(harness, () => clickButton(harness, 'Load data'))).toEqual({
+      path: `${samples}/gone.vti`,
+      outcome: 'unchanged',
+    });
   });
 
   it('a flat file is drawn as a slice seen along its flat axis with a fixed up direction', async () => {
@@ -183,6 +199,12 @@ describe('loading and the component select', () => {
     expect(harness.requestsTo('readResultFile').length).toBe(reads + 1);
     expect(await scene(harness)).toEqual(before);
     expect(await selected(harness, 'component-select')).toBe(names);
+    // Pressed again, it is read again, and told again.
+    const again = await failedLoad(`${samples}/not-image.vti`, () =>
+      clickButton(harness, 'Load data'),
+    );
+    expect(again).toHaveLength(2);
+    expect(harness.requestsTo('readResultFile').length).toBe(reads + 2);
   });
 
   it('of two loads in quick succession the later one is drawn, however the reads finish', async () => {
