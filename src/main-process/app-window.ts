@@ -82,7 +82,8 @@ export class AppWindow implements WindowPort {
   handleEvents(): void {
     this.info('Inside the window handle event');
     handle('startSolver', (startPath) => {
-      // A solver that runs is told by the bridge; a failed write matters before the next start.
+      // While a solver runs the bridge says so; otherwise, after a failed input write, the
+      // input file on disk is an older one than the form's and must not be run.
       const refusal = this.inputWrites.startRefusal;
       if (this.pid === -1 && refusal !== undefined) {
         this.consoleLine(refusal);

@@ -124,16 +124,21 @@ export function writePicture(
  */
 export class InputWrites {
   private failed: string | undefined;
+  /** Writes so far: of writes that overlap, the one asked last decides. */
+  private writes = 0;
 
   /** Writes the document as `writeInputFile` does, and keeps whether it got to disk. */
   async write(port: WindowPort, record: InputFileRecord): Promise<void> {
+    const turn = ++this.writes;
     try {
       await writeInputFile(port, record);
     } catch (error) {
-      this.failed = `The input file ${record.fileLocation} could not be written (${reasonOf(error)}), so no simulation is started: press "Create inputs" again once it can be written.`;
+      if (turn === this.writes) {
+        this.failed = `The input file ${record.fileLocation} could not be written (${reasonOf(error)}), so no simulation is started: press "Create inputs" again once it can be written.`;
+      }
       throw error;
     }
-    this.failed = undefined;
+    if (turn === this.writes) this.failed = undefined;
   }
 
   /** Why no solver may start now; nothing once the last write succeeded (or before any). */
