@@ -1,3 +1,5 @@
+import { execFileSync, spawn } from 'node:child_process';
+import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startXvfb } from './xvfb.js';
 
@@ -24,4 +26,22 @@ export function useOwnDisplay(): void {
     stop = await ownDisplay();
   });
   afterAll(() => stop?.());
+}
+
+/**
+ * Gives the keyboard focus of this display to a window of another program and waits until
+ * our window has lost it. Gives back the function that closes that window.
+ */
+export async function focusElsewhere(top: Page): Promise<() => void> {
+  const name = `elsewhere-${process.pid}-${Date.now()}`;
+  const other = spawn('xmessage', ['-name', name, '-geometry', '+0+0', 'elsewhere'], {
+    stdio: 'ignore',
+  });
+  const id = execFileSync('xdotool', ['search', '--sync', '--name', name], { timeout: 30_000 })
+    .toString()
+    .trim()
+    .split('\n')[0]!;
+  execFileSync('xdotool', ['windowfocus', '--sync', id], { timeout: 30_000 });
+  await top.waitForFunction(() => !document.hasFocus(), { timeout: 30_000, polling: 50 });
+  return () => other.kill();
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { useOwnDisplay } from '../../support/own-display.js';
+import { focusElsewhere, useOwnDisplay } from '../../support/own-display.js';
 import { expectedPanel, panelShows } from '../../support/example-panel.js';
 import { pick } from '../../support/menu-strip.js';
 import { launchWorkbench, type Workbench } from '../../support/workbench.js';
@@ -124,6 +124,34 @@ describe('the application menu in the real window', () => {
     const first = received.slice(0, panels.length);
     expect(received.slice(panels.length)).toEqual(first);
     for (const [notice] of first) expect(notice).toMatchObject({ location: examples });
+  });
+
+  // Items that act on a window act on the one with the focus. The menu is drawn in the
+  // window itself, so clicking it gives that window the focus back: after the user went to
+  // another program, the menu must not have gone dead.
+  it('after another program took the focus, a click on the menu acts on the window again', async () => {
+    const base = fs.mkdtempSync(path.join(os.tmpdir(), 'wb-menu-'));
+    const imported = path.join(base, 'mine.xml');
+    fs.writeFileSync(imported, '<input><name>Mine</name></input>');
+    workbench = await launchWorkbench({ dialogs: [{ paths: [imported] }] });
+    const wb = workbench;
+
+    let back = await focusElsewhere(wb.top);
+    await pick(wb, '0', 'import', async () => (await wb.notices('documentImport')).length > 0);
+    expect(await wb.waitForNotices('documentImport', 1)).toEqual([
+      [{ location: imported, file: { input: { name: 'Mine' } } }],
+    ]);
+    back();
+
+    back = await focusElsewhere(wb.top);
+    await pick(
+      wb,
+      '4',
+      'Preferences',
+      async () => (await wb.notices('preferencesDialog')).length > 0,
+    );
+    expect(await wb.waitForNotices('preferencesDialog', 1)).toEqual([[{ message: 'testing' }]]);
+    back();
   });
 
   it('Help > Learn More opens the configured address in the system browser', async () => {
