@@ -37,11 +37,23 @@ export async function focusElsewhere(top: Page): Promise<() => void> {
   const other = spawn('xmessage', ['-name', name, '-geometry', '+0+0', 'elsewhere'], {
     stdio: 'ignore',
   });
-  const id = execFileSync('xdotool', ['search', '--sync', '--name', name], { timeout: 30_000 })
+  const id = execFileSync('xdotool', ['search', '--sync', '--onlyvisible', '--name', name], {
+    timeout: 30_000,
+  })
     .toString()
     .trim()
     .split('\n')[0]!;
-  execFileSync('xdotool', ['windowfocus', '--sync', id], { timeout: 30_000 });
-  await top.waitForFunction(() => !document.hasFocus(), { timeout: 30_000, polling: 50 });
+  // A window that is still being shown brings itself to the front once more, which takes
+  // the focus back: give it to the other window again until ours has let it go.
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    execFileSync('xdotool', ['windowfocus', '--sync', id], { timeout: 30_000 });
+    try {
+      await top.waitForFunction(() => !document.hasFocus(), { timeout: 5_000, polling: 50 });
+      break;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+    }
+  }
   return () => other.kill();
 }
