@@ -67,3 +67,12 @@ it.each([
   // The log also goes to standard error, ahead of the line that named the window's port.
   expect(workbench.stderr()).toContain(`Is Mac     :${String(mac)}`);
 });
+
+// A user who closes the window ends its browser normally: that is a quit, not a lost window.
+it('closing the window quits the shell on this machine', async () => {
+  workbench = await launchWorkbench();
+  await workbench.top.waitForSelector('[data-path="4"]');
+  await workbench.browser.close();
+  expect(await workbench.exited(30_000)).toBe(0);
+  expect(workbench.stderr()).not.toMatch(/ended unexpectedly/);
+});
