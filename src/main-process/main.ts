@@ -9,7 +9,7 @@ import { stringifyLeaves } from './document-xml.js';
 import { readExamples } from './examples.js';
 import { flushLog } from './app-log.js';
 import { attachLogFile, log } from './logger.js';
-import { hostPlatform, isMac, isWindows, needsSoftwareRendering } from './platform.js';
+import { isMac, isWindows, needsSoftwareRendering, shellPlatform } from './platform.js';
 import { readSettings } from './settings.js';
 import { notify } from './channel.js';
 import { UpdateCheck } from './update-check.js';
@@ -29,8 +29,8 @@ async function endStart(reason: string, code: number): Promise<void> {
 }
 
 async function start(): Promise<void> {
-  const platform = hostPlatform();
   attachLogFile(app.getPath('logs'));
+  const platform = shellPlatform(process.env);
 
   // 1. The update service: its log is ours, nothing downloads unasked, no check starts.
   const updates = new UpdateService({

@@ -15,6 +15,21 @@ export function hostPlatform(): Platform {
   return { platform: process.platform, osType: os.type(), osRelease: os.release() };
 }
 
+const platformNames: readonly NodeJS.Platform[] = ['darwin', 'linux', 'win32'];
+
+/**
+ * The platform the shell's own decisions follow: the host's, or, for tests, the platform
+ * name in `WORKBENCH_PLATFORM`. Only the name changes; the type name and release stay the
+ * host's, so the solver and the files are handled as the host needs.
+ */
+export function shellPlatform(env: NodeJS.ProcessEnv, host: Platform = hostPlatform()): Platform {
+  const asked = env.WORKBENCH_PLATFORM;
+  if (!asked) return host;
+  const known = platformNames.find((name) => name === asked);
+  if (!known) throw new Error(`WORKBENCH_PLATFORM must be one of ${platformNames.join(', ')}`);
+  return { ...host, platform: known };
+}
+
 /** Solver start and stop go through the Windows command tools on NT kernels. */
 export function isWindowsNT(platform: Platform): boolean {
   return platform.osType === 'Windows_NT';

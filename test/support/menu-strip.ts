@@ -75,3 +75,21 @@ export async function checkForUpdates(wb: Workbench): Promise<void> {
     if (attempt === 3) throw new Error('Check for updates did not start a check');
   }
 }
+
+/** One menu of the strip as drawn: its label and its items' labels, "-" for a separator. */
+export interface DrawnMenu {
+  label: string;
+  items: string[];
+}
+
+/** The whole menu as the strip draws it, drop-downs included (they are built closed). */
+export async function drawnMenus(wb: Workbench): Promise<DrawnMenu[]> {
+  return wb.top.$$eval('[data-path]:not([data-path*="."])', (tops) =>
+    tops.map((top) => ({
+      label: top.firstChild?.textContent ?? '',
+      items: [...(top.querySelector(':scope > .drop')?.children ?? [])].map((el) =>
+        el.classList.contains('sep') ? '-' : (el.querySelector(':scope > span')?.textContent ?? ''),
+      ),
+    })),
+  );
+}

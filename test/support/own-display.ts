@@ -1,3 +1,5 @@
+import { execFileSync, spawn } from 'node:child_process';
+import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startXvfb } from './xvfb.js';
 
@@ -24,4 +26,34 @@ export function useOwnDisplay(): void {
     stop = await ownDisplay();
   });
   afterAll(() => stop?.());
+}
+
+/**
+ * Gives the keyboard focus of this display to a window of another program and waits until
+ * our window has lost it. Gives back the function that closes that window.
+ */
+export async function focusElsewhere(top: Page): Promise<() => void> {
+  const name = `elsewhere-${process.pid}-${Date.now()}`;
+  const other = spawn('xmessage', ['-name', name, '-geometry', '+0+0', 'elsewhere'], {
+    stdio: 'ignore',
+  });
+  const id = execFileSync('xdotool', ['search', '--sync', '--onlyvisible', '--name', name], {
+    timeout: 30_000,
+  })
+    .toString()
+    .trim()
+    .split('\n')[0]!;
+  // A window that is still being shown brings itself to the front once more, which takes
+  // the focus back: give it to the other window again until ours has let it go.
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    execFileSync('xdotool', ['windowfocus', '--sync', id], { timeout: 30_000 });
+    try {
+      await top.waitForFunction(() => !document.hasFocus(), { timeout: 5_000, polling: 50 });
+      break;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+    }
+  }
+  return () => other.kill();
 }

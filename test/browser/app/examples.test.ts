@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import type { Frame } from 'puppeteer-core';
+import { expectedPanel, panelShows, until } from '../../support/example-panel.js';
 import { useOwnDisplay } from '../../support/own-display.js';
 import { pick } from '../../support/menu-strip.js';
 import { launchWorkbench, type Workbench } from '../../support/workbench.js';
@@ -27,46 +27,6 @@ afterEach(async () => {
 
 // An open menu closes when its window loses the focus to a window of another test file.
 useOwnDisplay();
-
-/** What the panel shows once it holds the whole example, read from the example's text. */
-function expectedPanel(text: string) {
-  const count = (pattern: RegExp) => [...text.matchAll(pattern)].length;
-  const keypoints = /<keypoints>([\s\S]*?)<\/keypoints>/.exec(text)?.[1] ?? '';
-  return {
-    name: /<name>([^<]*)<\/name>/.exec(text)![1]!.trim(),
-    phases: count(/<phase>/g),
-    geometries: count(/<geometry>/g),
-    keys: [...keypoints.matchAll(/<value>/g)].length,
-  };
-}
-
-type Panel = ReturnType<typeof expectedPanel>;
-
-/** The same figures as the window shows them. */
-const shownPanel = (frame: Frame): Promise<Panel> =>
-  frame.evaluate(() => {
-    const tabs = (pattern: RegExp) =>
-      [...document.querySelectorAll('.ant-tabs-tab')].filter((tab) =>
-        pattern.test(tab.textContent ?? ''),
-      ).length;
-    return {
-      name: document.querySelector<HTMLInputElement>('#name-input_name')?.value ?? '',
-      phases: tabs(/^Phase-\d+$/),
-      geometries: tabs(/^Geometry-\d+$/),
-      keys: document.querySelectorAll('.keypoints-input .ant-tag:not(.keypoints-new)').length,
-    };
-  });
-
-/** Polls until `probe` gives a value, within a generous cap. */
-async function until<T>(what: string, probe: () => Promise<T | undefined>, ms = 60_000) {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 let marks = 0;
 
@@ -110,10 +70,7 @@ it.each(examples)(
     const [[imported]] = await wb.waitForNotices('documentImport', 1, 30_000);
     expect(imported).toMatchObject({ location: path.join(base, 'examples') });
 
-    await until('the panel to show the example', async () => {
-      const shown = await shownPanel(wb.frame());
-      return JSON.stringify(shown) === JSON.stringify(panel) ? shown : undefined;
-    });
+    await panelShows(wb, panel);
     await settled(wb);
 
     await wb.frame().evaluate(() => {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MANIFEST } from '../../../src/main-process/update-installer.js';
-import { checkForUpdates, consoleLines, waitForItemState } from '../../support/menu-strip.js';
+import { checkForUpdates, consoleLines, pick, waitForItemState } from '../../support/menu-strip.js';
 import {
   feedFor,
   packTree,
@@ -13,6 +13,7 @@ import {
   type UpdateServer,
 } from '../../support/update-server.js';
 import { launchWorkbench, type Workbench } from '../../support/workbench.js';
+import { useOwnDisplay } from '../../support/own-display.js';
 
 let workbench: Workbench | undefined;
 let server: UpdateServer | undefined;
@@ -22,6 +23,9 @@ afterEach(async () => {
   workbench = undefined;
   server = undefined;
 });
+
+// An open menu closes when its window loses the focus to a window of another test file.
+useOwnDisplay();
 
 const tmp = (prefix: string) => fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 const CHECK = '4.1';
@@ -49,6 +53,14 @@ async function waitForDialog(wb: Workbench, title: string, timeoutMs = 20_000) {
   }
 }
 
+/** Clicks Check for updates while the strip draws it off; that must start nothing. */
+async function clickWhileOff(wb: Workbench) {
+  await waitForItemState(wb, CHECK, false);
+  await pick(wb, '4', 'Check for updates');
+  // The strip keeps its menu open after a click on an item that is off; its top closes it.
+  if (await wb.top.$('[data-path="4"].open')) await wb.top.click('[data-path="4"]');
+}
+
 describe('Help > Check for updates in the real window', () => {
   it('no update, then an update declined, then a tampered download refused', async () => {
     server = await startUpdateServer();
@@ -67,7 +79,7 @@ describe('Help > Check for updates in the real window', () => {
 
     // The item is off while the feed keeps the check waiting.
     await checkForUpdates(workbench);
-    await waitForItemState(workbench, CHECK, false);
+    await clickWhileOff(workbench);
     await waitForLine(workbench, 'Checking for updated, please wait');
     release();
     expect(await waitForDialog(workbench, 'No Updates')).toEqual([
@@ -91,9 +103,16 @@ describe('Help > Check for updates in the real window', () => {
     await waitForItemState(workbench, CHECK, true);
     expect(server.asked).not.toContain('p.tar.gz');
 
-    // The same size as the feed says, other bytes.
-    server.files.set('p.tar.gz', { body: Buffer.from('a pockage') });
+    // The same size as the feed says, other bytes; held back, so the download runs a while.
+    let releasePackage: () => void = () => undefined;
+    server.files.set('p.tar.gz', {
+      body: Buffer.from('a pockage'),
+      hold: new Promise((resolve) => (releasePackage = () => resolve())),
+    });
     await checkForUpdates(workbench);
+    await waitForLine(workbench, 'Your choice 0');
+    await clickWhileOff(workbench);
+    releasePackage();
     const [error] = await waitForDialog(workbench, 'Error: ');
     expect(error).toMatchObject({ kind: 'error', message: expect.stringMatching(/SHA-512/) });
     expect(await consoleLines(workbench)).toEqual([
@@ -110,6 +129,7 @@ describe('Help > Check for updates in the real window', () => {
       expect.stringMatching(/^Download speed: \d+ - Downloaded 100% \(9\/9\)$/),
     ]);
     await waitForItemState(workbench, CHECK, false);
+    expect(server.asked.filter((name) => name === feedName)).toHaveLength(3);
     expect(workbench.shell.exitCode).toBeNull();
   });
 

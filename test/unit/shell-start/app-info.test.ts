@@ -8,6 +8,7 @@ import {
 } from '../../../src/main-process/app-info.js';
 import {
   needsSoftwareRendering,
+  shellPlatform,
   solverFileName,
   type Platform,
 } from '../../../src/main-process/platform.js';
@@ -68,5 +69,16 @@ describe('software rendering by release prefix', () => {
     ['5.15.0', false],
   ])('%s -> %s', (osRelease, expected) => {
     expect(needsSoftwareRendering({ ...windows, osRelease })).toBe(expected);
+  });
+});
+
+describe('the platform the shell decides on', () => {
+  it('is the host unless a test names another, which changes only the platform name', () => {
+    expect(shellPlatform({}, linux)).toBe(linux);
+    expect(shellPlatform({ WORKBENCH_PLATFORM: 'darwin' }, linux)).toEqual({
+      ...linux,
+      platform: 'darwin',
+    });
+    expect(() => shellPlatform({ WORKBENCH_PLATFORM: 'macos' }, linux)).toThrow(/darwin/);
   });
 });
