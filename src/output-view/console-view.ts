@@ -16,9 +16,10 @@ const tallest = 8_000_000;
 const headKey = -1;
 
 /**
- * Draws the lines of a store that are in sight, each a paragraph of plain text, inside a spacer
- * as tall as all of them. A drawn line keeps its paragraph while it stays in sight, so that a
- * selection in it survives new lines; lines join and leave at the ends only.
+ * Draws the lines of a store that are in sight, each a box of plain text, inside a spacer as
+ * tall as all of them. A drawn line keeps its box while it stays in sight, so that a selection
+ * in it survives new lines; lines join and leave at the ends only. The boxes are not
+ * paragraphs: copied paragraphs come with a blank line between each two.
  */
 export class ConsoleView {
   private readonly spacer: HTMLDivElement;
@@ -164,7 +165,7 @@ export class ConsoleView {
 }
 
 function makeLine(): HTMLElement {
-  const line = document.createElement('p');
+  const line = document.createElement('div');
   line.className = 'console-output';
   return line;
 }

@@ -7,7 +7,8 @@ import type { Frame, Page } from 'puppeteer-core';
 /**
  * Every line of the console, oldest first, read by scrolling through it; the panel is put back
  * where it was. Each line is placed by where it is drawn, so a line drawn twice, out of order or
- * not at all shows as a wrong list.
+ * not at all shows as a wrong list. Each step hands the panel its scroll event at once rather
+ * than at the next frame, so that a console of 200,000 lines is read in seconds.
  */
 export function allConsoleLines(page: Page | Frame): Promise<string[]> {
   return page.evaluate(async () => {
@@ -20,8 +21,7 @@ export function allConsoleLines(page: Page | Frame): Promise<string[]> {
     let pitch = 0;
     for (let top = 0; ; top += Math.max(1, panel.clientHeight - 20)) {
       panel.scrollTop = top;
-      await frame();
-      await frame();
+      panel.dispatchEvent(new Event('scroll'));
       const origin = spacer.getBoundingClientRect().top;
       const drawn = [...panel.querySelectorAll('.console-output')];
       if (drawn.length > 1)
@@ -36,6 +36,7 @@ export function allConsoleLines(page: Page | Frame): Promise<string[]> {
       if (panel.scrollTop + panel.clientHeight >= panel.scrollHeight - 1) break;
     }
     panel.scrollTop = was;
+    await frame();
     await frame();
     const missing = Array.from(lines, (line, index) => (line === undefined ? index : -1)).filter(
       (index) => index >= 0,
