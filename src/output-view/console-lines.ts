@@ -92,7 +92,10 @@ export class ConsoleStore {
   }
 
   append(lines: readonly string[]): void {
-    for (const line of lines) this.appendOne(line);
+    // A long notice becomes a chunk of its own at once: its texts then die young, where
+    // texts waiting in an open chunk for the next notices would outlive a collection or two.
+    if (lines.length >= this.limits.lines / 4) this.appendChunk(lines);
+    else for (const line of lines) this.appendOne(line);
     this.giveWay();
   }
 
@@ -149,6 +152,30 @@ export class ConsoleStore {
     this.held += lineCost(line);
     this.next += 1;
     if (chunk.characters >= this.limits.characters || chunk.count >= this.limits.lines) seal(chunk);
+  }
+
+  private appendChunk(lines: readonly string[]): void {
+    const open = this.chunks[this.chunks.length - 1];
+    if (open?.open) seal(open);
+    const ends = new Uint32Array(lines.length);
+    let characters = 0;
+    let widest = 0;
+    lines.forEach((line, index) => {
+      characters += line.length;
+      ends[index] = characters;
+      widest = Math.max(widest, line.length);
+      this.held += lineCost(line);
+    });
+    const chunk = { first: this.next, count: lines.length, characters, widest };
+    this.chunks.push({
+      ...chunk,
+      open: undefined,
+      openEnds: undefined,
+      text: lines.join(''),
+      ends,
+    });
+    this.next += lines.length;
+    if (widest > 0) this.widestCache = undefined;
   }
 
   private giveWay(): void {
