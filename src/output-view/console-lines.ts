@@ -8,36 +8,38 @@ export function linesOf(value: ConsoleLines): string[] {
 /** The text the console keeps, in bytes: a flood past it drops the oldest lines. */
 export const defaultConsoleBudget = 200 * 1024 * 1024;
 
+/** Bytes of one chunk of lines; a longer line gets a chunk of its own size. */
+const defaultChunkBytes = 1 << 20;
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
 /**
- * What one kept line costs the budget: its text as two-byte characters (the most a string can
- * take) and its end offset, so that a flood of empty lines is bounded too.
+ * What one kept line costs the budget: its text as UTF-8 and its end offset, which is what it
+ * takes in its chunk, so that a flood of empty lines is bounded too.
  */
 export function lineCost(line: string): number {
-  return 2 * line.length + lineOverhead;
+  return encoder.encode(line).length + 4;
 }
-const lineOverhead = 8;
-
-/** Where one chunk of lines is full. */
-export interface ChunkLimits {
-  characters: number;
-  lines: number;
-}
-const defaultChunkLimits: ChunkLimits = { characters: 1 << 18, lines: 4096 };
 
 /**
- * Consecutive lines. While open it holds the texts as they came; once full they are joined into
- * one string with their end offsets in a typed array, so a kept line costs no object of its own.
+ * Consecutive lines in one buffer: their text as UTF-8 from the front, the end offset of each
+ * from the back, full when the two meet. A kept line so costs no object of its own, and a
+ * flood that drops old chunks and fills reused ones leaves nothing for the collector.
  */
 interface Chunk {
   /** Number of the chunk's first line. */
   first: number;
   count: number;
-  characters: number;
+  /** Bytes of text so far. */
+  used: number;
+  /** Length of its longest line, in characters. */
   widest: number;
-  open: string[] | undefined;
-  openEnds: number[] | undefined;
-  text: string;
-  ends: Uint32Array;
+  /** A chunk made for one long line takes no more, so that the line's width goes with it. */
+  full: boolean;
+  bytes: Uint8Array;
+  /** The same buffer as 32-bit words: the end of line i is at the word `length - 1 - i`. */
+  words: Uint32Array;
 }
 
 /** A run's first line and the file that keeps its whole output, if the shell named one. */
@@ -50,20 +52,26 @@ interface RunStart {
  * The console's lines, newest last, within a budget. Lines are numbered from 0 in arrival
  * order for the console's whole life; once the kept text passes the budget the oldest lines
  * give way one by one, so the numbers kept run from `first` to `end - 1`. The newest line is
- * always kept, however long.
+ * always kept, however long. Text is kept as UTF-8: a lone surrogate (which no decoded output
+ * holds) comes back as U+FFFD.
  */
 export class ConsoleStore {
   private chunks: Chunk[] = [];
+  private spare: Chunk[] = [];
   private runs: RunStart[] = [];
   private held = 0;
   private firstKept = 0;
   private next = 0;
   private widestCache: number | undefined = 0;
+  private readonly chunkBytes: number;
 
   constructor(
     readonly budget = defaultConsoleBudget,
-    private readonly limits: ChunkLimits = defaultChunkLimits,
-  ) {}
+    chunkBytes = defaultChunkBytes,
+  ) {
+    // Whole words, so the end offsets at the back line up.
+    this.chunkBytes = Math.max(16, Math.ceil(chunkBytes / 4) * 4);
+  }
 
   /** Number of the oldest kept line. */
   get first(): number {
@@ -92,10 +100,7 @@ export class ConsoleStore {
   }
 
   append(lines: readonly string[]): void {
-    // A long notice becomes a chunk of its own at once: its texts then die young, where
-    // texts waiting in an open chunk for the next notices would outlive a collection or two.
-    if (lines.length >= this.limits.lines / 4) this.appendChunk(lines);
-    else for (const line of lines) this.appendOne(line);
+    for (const line of lines) this.appendOne(line);
     this.giveWay();
   }
 
@@ -109,8 +114,7 @@ export class ConsoleStore {
     if (number < this.firstKept || number >= this.next) return undefined;
     const chunk = this.chunkOf(number);
     const index = number - chunk.first;
-    if (chunk.open) return chunk.open[index]!;
-    return chunk.text.slice(index === 0 ? 0 : chunk.ends[index - 1]!, chunk.ends[index]!);
+    return decoder.decode(chunk.bytes.subarray(startOf(chunk, index), endOf(chunk, index)));
   }
 
   /**
@@ -128,67 +132,52 @@ export class ConsoleStore {
 
   private appendOne(line: string): void {
     let chunk = this.chunks[this.chunks.length - 1];
-    if (!chunk?.open) {
-      chunk = {
-        first: this.next,
-        count: 0,
-        characters: 0,
-        widest: 0,
-        open: [],
-        openEnds: [],
-        text: '',
-        ends: new Uint32Array(0),
-      };
-      this.chunks.push(chunk);
+    let written = chunk ? write(chunk, line) : -1;
+    if (written < 0) {
+      chunk = this.freshChunk(line.length);
+      written = write(chunk, line);
     }
-    chunk.open!.push(line);
-    chunk.characters += line.length;
-    chunk.openEnds!.push(chunk.characters);
-    chunk.count += 1;
-    if (line.length > chunk.widest) {
-      chunk.widest = line.length;
+    if (chunk!.bytes.length > this.chunkBytes) chunk!.full = true;
+    if (line.length > chunk!.widest) {
+      chunk!.widest = line.length;
       this.widestCache = undefined;
     }
-    this.held += lineCost(line);
+    this.held += written + 4;
     this.next += 1;
-    if (chunk.characters >= this.limits.characters || chunk.count >= this.limits.lines) seal(chunk);
   }
 
-  private appendChunk(lines: readonly string[]): void {
-    const open = this.chunks[this.chunks.length - 1];
-    if (open?.open) seal(open);
-    const ends = new Uint32Array(lines.length);
-    let characters = 0;
-    let widest = 0;
-    lines.forEach((line, index) => {
-      characters += line.length;
-      ends[index] = characters;
-      widest = Math.max(widest, line.length);
-      this.held += lineCost(line);
-    });
-    const chunk = { first: this.next, count: lines.length, characters, widest };
-    this.chunks.push({
-      ...chunk,
-      open: undefined,
-      openEnds: undefined,
-      text: lines.join(''),
-      ends,
-    });
-    this.next += lines.length;
-    if (widest > 0) this.widestCache = undefined;
+  /** An empty chunk for lines from the next on, with room for at least this line. */
+  private freshChunk(length: number): Chunk {
+    // UTF-8 takes at most three bytes for one UTF-16 unit.
+    const needed = Math.ceil((3 * length) / 4) * 4 + 4;
+    let chunk = needed <= this.chunkBytes ? this.spare.pop() : undefined;
+    if (!chunk) {
+      const buffer = new ArrayBuffer(Math.max(needed, this.chunkBytes));
+      chunk = {
+        first: 0,
+        count: 0,
+        used: 0,
+        widest: 0,
+        full: false,
+        bytes: new Uint8Array(buffer),
+        words: new Uint32Array(buffer),
+      };
+    }
+    Object.assign(chunk, { first: this.next, count: 0, used: 0, widest: 0, full: false });
+    this.chunks.push(chunk);
+    return chunk;
   }
 
   private giveWay(): void {
     while (this.held > this.budget && this.size > 1) {
       const chunk = this.chunks[0]!;
       const index = this.firstKept - chunk.first;
-      const ends = chunk.open ? chunk.openEnds! : chunk.ends;
-      const length = ends[index]! - (index === 0 ? 0 : ends[index - 1]!);
-      this.held -= 2 * length + lineOverhead;
+      this.held -= endOf(chunk, index) - startOf(chunk, index) + 4;
       this.firstKept += 1;
       if (this.firstKept === chunk.first + chunk.count) {
         this.chunks.shift();
         this.widestCache = undefined;
+        if (chunk.bytes.length === this.chunkBytes && this.spare.length < 2) this.spare.push(chunk);
       }
     }
     // Runs wholly given way are forgotten; the one the oldest kept line belongs to stays.
@@ -207,9 +196,25 @@ export class ConsoleStore {
   }
 }
 
-function seal(chunk: Chunk): void {
-  chunk.text = chunk.open!.join('');
-  chunk.ends = Uint32Array.from(chunk.openEnds!);
-  chunk.open = undefined;
-  chunk.openEnds = undefined;
+function endOf(chunk: Chunk, index: number): number {
+  return chunk.words[chunk.words.length - 1 - index]!;
+}
+
+function startOf(chunk: Chunk, index: number): number {
+  return index === 0 ? 0 : endOf(chunk, index - 1);
+}
+
+/** Writes a line after the chunk's last; its length in bytes, or -1 when it does not fit. */
+function write(chunk: Chunk, line: string): number {
+  const room = chunk.bytes.length - 4 * (chunk.count + 1) - chunk.used;
+  if (chunk.full || room < line.length) return -1;
+  const { read, written } = encoder.encodeInto(
+    line,
+    chunk.bytes.subarray(chunk.used, chunk.used + room),
+  );
+  if (read < line.length) return -1;
+  chunk.used += written;
+  chunk.words[chunk.words.length - 1 - chunk.count] = chunk.used;
+  chunk.count += 1;
+  return written;
 }

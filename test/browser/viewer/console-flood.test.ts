@@ -110,8 +110,8 @@ describe('the console under many lines', () => {
   });
 
   it('once older lines give way, names the file keeping the run whose lines went, above the oldest line', async () => {
-    // Room for about 650 lines of 'before 1234'.
-    harness = await open(20_000);
+    // Room for about 660 lines of 'before 1234' and 1000 of 'a 1234' (UTF-8 and a 4-byte end).
+    harness = await open(10_000);
     const notices = async () => {
       const lines = await allConsoleLines(harness.page);
       return {
@@ -155,8 +155,8 @@ describe('the console under many lines', () => {
   });
 
   it('keeps the lines the user looks at, and a selection in them, while older lines give way', async () => {
-    // Room for 2000 lines of 'n 1234': 2500 lines make 500 give way.
-    harness = await open(40_000);
+    // Room for 2000 lines of 'n 1234' (6 bytes and a 4-byte end): 2500 lines make 500 give way.
+    harness = await open(20_000);
     await sendNumbered(harness, 'n ', 1000, 1500, 100);
     await linesInSight(harness, 'n 2499');
     const pitch = await harness.page.evaluate(() => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ConsoleStore, lineCost } from '../../../src/output-view/console-lines';
 
-const small = { characters: 10, lines: 3 };
+/** Chunks of 32 bytes: a few short lines each. */
+const small = 32;
 
 /** Every kept line, oldest first, as the store gives them one by one. */
 const kept = (store: ConsoleStore) =>
@@ -22,12 +23,11 @@ describe('the console store', () => {
   ];
 
   it.each([
-    ['one chunk', { characters: 1 << 20, lines: 1000 }],
-    ['chunks full by characters', { characters: 10, lines: 1000 }],
-    ['chunks full by lines', { characters: 1 << 20, lines: 3 }],
-    ['a chunk per line', { characters: 1, lines: 1 }],
-  ])('gives back each line by its number with %s', (_what, limits) => {
-    const store = new ConsoleStore(1 << 30, limits);
+    ['one chunk for all', 1 << 20],
+    ['chunks of 64 bytes', 64],
+    ['chunks of 16 bytes, most lines alone', 16],
+  ])('gives back each line by its number with %s', (_what, chunkBytes) => {
+    const store = new ConsoleStore(1 << 30, chunkBytes);
     store.append(mixed.slice(0, 4));
     store.append([]);
     store.append(mixed.slice(4));
@@ -38,6 +38,21 @@ describe('the console store', () => {
     expect(store.cost).toBe(mixed.reduce((sum, line) => sum + lineCost(line), 0));
   });
 
+  it.each([
+    ['ascii', 'abc', 7],
+    ['an empty line', '', 4],
+    ['two-byte characters', 'µ·', 8],
+    ['a character outside the basic plane', '🙂', 8],
+  ])('a line of %s costs its UTF-8 bytes and its end offset', (_what, line, cost) => {
+    expect(lineCost(line)).toBe(cost);
+  });
+
+  it('a lone half of a surrogate pair, which no decoded output holds, comes back replaced', () => {
+    const store = new ConsoleStore();
+    store.append(['a\ud83dz']);
+    expect(store.line(0)).toBe('a\ufffdz');
+  });
+
   it('keeps 200,000 lines in order', () => {
     const store = new ConsoleStore();
     for (let notice = 0; notice < 200; notice += 1)
@@ -46,13 +61,13 @@ describe('the console store', () => {
     expect(kept(store).every((line, index) => line === `line ${index + 1}`)).toBe(true);
   });
 
-  // Each line of four characters costs 16 bytes.
+  // Each line of four characters costs 8 bytes.
   it.each([
-    ['ten lines within the budget', 160, 10, 0],
-    ['a budget of three lines exactly', 48, 10, 7],
-    ['a byte short of three lines', 47, 10, 8],
+    ['ten lines within the budget', 80, 10, 0],
+    ['a budget of three lines exactly', 24, 10, 7],
+    ['a byte short of three lines', 23, 10, 8],
     ['a budget below one line keeps the newest', 1, 10, 9],
-    ['lines sent one by one', 48, 1, 7],
+    ['lines sent one by one', 24, 1, 7],
   ])('%s: the oldest kept line is the right one', (_what, budget, perNotice, first) => {
     const store = new ConsoleStore(budget, small);
     const lines = Array.from({ length: 10 }, (_, index) => `L${String(index).padStart(3, '0')}`);
@@ -60,7 +75,7 @@ describe('the console store', () => {
       store.append(lines.slice(start, start + perNotice));
     expect(store.first).toBe(first);
     expect(kept(store)).toEqual(lines.slice(first));
-    expect(store.cost).toBe(16 * (10 - first));
+    expect(store.cost).toBe(8 * (10 - first));
     expect(store.line(first - 1)).toBeUndefined();
   });
 
@@ -120,7 +135,7 @@ describe('the console store', () => {
     ],
   ])('the notice when %s', (_what, fill, notice) => {
     // Room for three lines of four characters.
-    const store = new ConsoleStore(48, small);
+    const store = new ConsoleStore(24, small);
     fill(store);
     expect(store.notice()).toBe(notice);
   });
