@@ -100,7 +100,7 @@ export class ConsoleStore {
   }
 
   append(lines: readonly string[]): void {
-    for (const line of lines) this.appendOne(line);
+    for (let index = 0; index < lines.length;) index = this.appendSome(lines, index);
     this.giveWay();
   }
 
@@ -128,6 +128,54 @@ export class ConsoleStore {
     if (run?.logPath !== undefined && run.first < this.firstKept)
       return `Older lines of this run gave way on the console; the whole output is kept in ${run.logPath}`;
     return 'Older lines gave way on the console.';
+  }
+
+  /**
+   * Appends the lines from `from` on that fit in the last chunk, or the one line at `from`;
+   * gives the index after them. Lines that are all ASCII, as most solver output is, are
+   * encoded in one call: one call a line made a flood three times slower.
+   */
+  private appendSome(lines: readonly string[], from: number): number {
+    const chunk = this.chunks[this.chunks.length - 1];
+    if (!chunk || chunk.full) {
+      this.appendOne(lines[from]!);
+      return from + 1;
+    }
+    let room = chunk.bytes.length - 4 * (chunk.count + 1) - chunk.used;
+    let to = from;
+    let characters = 0;
+    while (to < lines.length && lines[to]!.length + (to > from ? 4 : 0) <= room) {
+      room -= lines[to]!.length + (to > from ? 4 : 0);
+      characters += lines[to]!.length;
+      to += 1;
+    }
+    if (to - from < 2) {
+      this.appendOne(lines[from]!);
+      return from + 1;
+    }
+    const text = lines.slice(from, to).join('');
+    const { read, written } = encoder.encodeInto(
+      text,
+      chunk.bytes.subarray(chunk.used, chunk.used + characters),
+    );
+    // Every character took one byte only if all of them went in.
+    if (read !== text.length || written !== text.length) {
+      for (let index = from; index < to; index += 1) this.appendOne(lines[index]!);
+      return to;
+    }
+    for (let index = from; index < to; index += 1) {
+      const length = lines[index]!.length;
+      chunk.used += length;
+      chunk.words[chunk.words.length - 1 - chunk.count] = chunk.used;
+      chunk.count += 1;
+      if (length > chunk.widest) {
+        chunk.widest = length;
+        this.widestCache = undefined;
+      }
+    }
+    this.held += characters + 4 * (to - from);
+    this.next += to - from;
+    return to;
   }
 
   private appendOne(line: string): void {

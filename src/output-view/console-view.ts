@@ -7,10 +7,11 @@ export const consoleLinePitch = 16;
 const margin = 40;
 
 /**
- * The tallest the scrolled content is made. The layout engine cannot size a box much above
- * 3.3e7 pixels; past this height a pixel of scrolling stands for more than one pixel of lines.
+ * The tallest the scrolled content is made: a million lines. Offsets above 2^24 pixels lose
+ * whole pixels in single-precision drawing, and a box cannot be made much above 3.3e7 pixels;
+ * past this height a pixel of scrolling stands for more than a pixel of lines.
  */
-const tallest = 8_000_000;
+const tallest = 16_000_000;
 
 /** The head row's key: the notice that older lines gave way, drawn above the oldest line. */
 const headKey = -1;

@@ -43,7 +43,7 @@ async function sendNumbered(
   );
 }
 
-/** The texts of the lines the user sees whole, top to bottom, once this text is among them. */
+/** The texts of the lines the user sees whole, top to bottom, once some (and this one) are drawn. */
 async function linesInSight(harness: PageHarness, awaited?: string) {
   const handle = await harness.page.waitForFunction(
     (awaited) => {
@@ -55,7 +55,7 @@ async function linesInSight(harness: PageHarness, awaited?: string) {
           return box.top >= sight.top && box.bottom <= sight.bottom;
         })
         .map((line) => line.textContent ?? '');
-      return (awaited === null || texts.includes(awaited)) && texts;
+      return texts.length > 0 && (awaited === null || texts.includes(awaited)) && texts;
     },
     { timeout: 30_000 },
     awaited ?? null,
@@ -107,6 +107,37 @@ describe('the console under many lines', () => {
     expect(all.length).toBe(200_000);
     expect(all.every((line, index) => line === `line ${index + 1}`)).toBe(true);
     expect(harness.pageErrors).toEqual([]);
+  });
+
+  it('past a million lines the first, the last and the lines between are reached, and a view stays put', async () => {
+    harness = await open();
+    const name = (n: number) => `l${n}`;
+    await sendNumbered(harness, 'l', 1, 1_200_000, 20_000);
+    expect((await linesInSight(harness, name(1_200_000))).at(-1)).toBe(name(1_200_000));
+    const consecutive = (texts: string[]) => {
+      const first = Number(texts[0]!.slice(1));
+      expect(texts).toEqual(numbered('l', first, texts.length));
+      return first;
+    };
+    await scrollTo(harness, 0);
+    expect((await linesInSight(harness, name(1)))[0]).toBe(name(1));
+    const middle = await scrollTo(harness, 8_000_000);
+    const seen = await linesInSight(harness);
+    const first = consecutive(seen);
+    // Half way down the scrolled height is half way through the lines.
+    expect(Math.abs(first - 600_000)).toBeLessThan(100);
+    await sendNumbered(harness, 'l', 1_200_001, 300_000, 20_000);
+    await harness.page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    expect(await linesInSight(harness)).toEqual(seen);
+    // The same lines now sit higher in a taller list of lines, so the offset that shows them is less.
+    expect(
+      await harness.page.evaluate(() => document.querySelector('.stdOutput-panel')!.scrollTop),
+    ).toBeLessThan(middle);
+    await scrollTo(harness, 'bottom');
+    expect((await linesInSight(harness, name(1_500_000))).at(-1)).toBe(name(1_500_000));
+    expect(await drawnCount(harness)).toBeLessThan(200);
   });
 
   it('once older lines give way, names the file keeping the run whose lines went, above the oldest line', async () => {
