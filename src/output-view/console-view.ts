@@ -70,9 +70,10 @@ export class ConsoleView {
     return row < this.headRows ? headKey : this.store.first + row - this.headRows;
   }
 
+  /** A line that gave way is where the notice now stands, at the top. */
   private rowOf(key: number): number {
-    if (key === headKey) return 0;
-    return Math.max(key, this.store.first) - this.store.first + this.headRows;
+    if (key === headKey || key < this.store.first) return 0;
+    return key - this.store.first + this.headRows;
   }
 
   /** Content height in lines' pixels, and the height it is drawn at. */

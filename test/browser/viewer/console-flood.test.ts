@@ -151,7 +151,16 @@ describe('the console under many lines', () => {
         lines,
       };
     };
-    await sendNumbered(harness, 'before ', 0, 2000, 100);
+    // The user looks at the first lines while they give way: the notice takes their place.
+    await sendNumbered(harness, 'before ', 0, 200, 100);
+    await linesInSight(harness, 'before 199');
+    await scrollTo(harness, 0);
+    await linesInSight(harness, 'before 0');
+    await sendNumbered(harness, 'before ', 200, 1800, 100);
+    expect((await linesInSight(harness, 'Older lines gave way on the console.'))[0]).toBe(
+      'Older lines gave way on the console.',
+    );
+    await scrollTo(harness, 'bottom');
     await linesInSight(harness, 'before 1999');
     let seen = await notices();
     expect([seen.head, seen.told]).toEqual(['Older lines gave way on the console.', 1]);
