@@ -130,9 +130,10 @@ async function main() {
           receive({ kind: 'notice', channel: 'consoleLines', args: [lines] });
           await nextTask();
         }
-        const last = `line ${String(count).padStart(8, '0')}${filler}`;
+        const last = `line ${String(count).padStart(8, '0')} `;
         const panel = document.querySelector('.stdOutput-panel');
-        while (![...panel.querySelectorAll('.console-output')].some((l) => l.textContent === last))
+        const drawn = () => panel.querySelectorAll('.console-output');
+        while (![...drawn()].some((line) => line.textContent.startsWith(last)))
           await new Promise((done) => requestAnimationFrame(done));
         watching = false;
         return { frames, longTasks, drawn: panel.querySelectorAll('.console-output').length };

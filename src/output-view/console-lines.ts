@@ -5,6 +5,21 @@ export function linesOf(value: ConsoleLines): string[] {
   return Array.isArray(value) ? value.map(String) : [String(value)];
 }
 
+/**
+ * The most characters of one line drawn: laying out a line of a million characters held up a
+ * frame for a quarter of a second, and a flood of lines of ten thousand held up every frame.
+ */
+export const drawnCharacters = 4_000;
+
+/** What a line is drawn as: itself, or its start and how much of it that is. */
+export function drawnText(line: string): string {
+  if (line.length <= drawnCharacters) return line;
+  // A character outside the basic plane is not cut in two.
+  const last = line.charCodeAt(drawnCharacters - 1);
+  const shown = last >= 0xd800 && last < 0xdc00 ? drawnCharacters - 1 : drawnCharacters;
+  return `${line.slice(0, shown)} … (the console shows ${shown} of the line's ${line.length} characters)`;
+}
+
 /** The text the console keeps, in bytes: a flood past it drops the oldest lines. */
 export const defaultConsoleBudget = 200 * 1024 * 1024;
 

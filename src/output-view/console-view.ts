@@ -1,10 +1,16 @@
-import type { ConsoleStore } from './console-lines';
+import { drawnCharacters, drawnText, type ConsoleStore } from './console-lines';
 
 /** Height of one console line in pixels: the line's box and its bottom margin in the style sheet. */
 export const consoleLinePitch = 16;
 
 /** Lines drawn beyond sight on each side, so that a quick scroll seldom shows a gap. */
 const margin = 40;
+
+/**
+ * Lines drawn above sight while the console follows the newest line: every line there is new
+ * at each frame of a flood, and drawing forty long ones held up the frame.
+ */
+const marginFollowing = 10;
 
 /**
  * The tallest the scrolled content is made: a million lines. Offsets above 2^24 pixels lose
@@ -112,7 +118,8 @@ export class ConsoleView {
   private draw(): void {
     const { whole, drawn } = this.heights();
     this.spacer.style.height = `${drawn}px`;
-    this.spacer.style.minWidth = `min(${this.store.widest}ch, ${tallest}px)`;
+    const widest = Math.min(this.store.widest, drawnCharacters + 60);
+    this.spacer.style.minWidth = `${widest}ch`;
     const sight = this.panel.clientHeight;
     let top: number;
     if (this.following) {
@@ -126,7 +133,8 @@ export class ConsoleView {
       this.setTop = this.panel.scrollTop;
     }
     const linesTop = this.linesTop(this.panel.scrollTop);
-    const from = Math.max(0, Math.floor(linesTop / consoleLinePitch) - margin);
+    const above = this.following ? marginFollowing : margin;
+    const from = Math.max(0, Math.floor(linesTop / consoleLinePitch) - above);
     const to = Math.min(this.rowCount, Math.ceil((linesTop + sight) / consoleLinePitch) + margin);
     this.drawRows(from, to);
     const offset = this.panel.scrollTop - linesTop + from * consoleLinePitch;
@@ -150,7 +158,7 @@ export class ConsoleView {
       if (key === headKey) {
         const notice = this.store.notice()!;
         if (element?.textContent !== notice) element = this.bind(key, notice, element);
-      } else if (!element) element = this.bind(key, this.store.line(key)!, element);
+      } else if (!element) element = this.bind(key, drawnText(this.store.line(key)!), element);
       element.classList.toggle('console-gave-way', key === headKey);
       if (element === cursor) cursor = cursor.nextSibling;
       else this.rows.insertBefore(element, cursor);

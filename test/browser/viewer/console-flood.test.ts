@@ -106,6 +106,16 @@ describe('the console under many lines', () => {
     const all = await allConsoleLines(harness.page);
     expect(all.length).toBe(200_000);
     expect(all.every((line, index) => line === `line ${index + 1}`)).toBe(true);
+
+    // A line of a mebibyte is drawn as its start, saying so, and the console goes on.
+    await scrollTo(harness, 'bottom');
+    await harness.notify('consoleLines', ['y'.repeat(1 << 20), 'after the long line']);
+    const tail = await linesInSight(harness, 'after the long line');
+    expect(tail.slice(-2)).toEqual([
+      `${'y'.repeat(4000)} … (the console shows 4000 of the line's 1048576 characters)`,
+      'after the long line',
+    ]);
+
     expect(harness.pageErrors).toEqual([]);
   });
 

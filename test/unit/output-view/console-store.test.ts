@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConsoleStore, lineCost } from '../../../src/output-view/console-lines';
+import { ConsoleStore, drawnText, lineCost } from '../../../src/output-view/console-lines';
 
 /** Chunks of 32 bytes: a few short lines each. */
 const small = 32;
@@ -138,5 +138,24 @@ describe('the console store', () => {
     const store = new ConsoleStore(24, small);
     fill(store);
     expect(store.notice()).toBe(notice);
+  });
+});
+
+describe('a drawn line', () => {
+  it.each([
+    ['a short line', 'abc', 'abc'],
+    ['a line of exactly the most drawn', 'x'.repeat(4000), 'x'.repeat(4000)],
+    [
+      'a line one longer',
+      'x'.repeat(4001),
+      `${'x'.repeat(4000)} … (the console shows 4000 of the line's 4001 characters)`,
+    ],
+    [
+      'a line cut at a character outside the basic plane',
+      `${'x'.repeat(3999)}🙂🙂`,
+      `${'x'.repeat(3999)} … (the console shows 3999 of the line's 4003 characters)`,
+    ],
+  ])('%s', (_what, line, drawn) => {
+    expect(drawnText(line)).toBe(drawn);
   });
 });
