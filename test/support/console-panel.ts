@@ -8,7 +8,8 @@ import type { Frame, Page } from 'puppeteer-core';
  * Every line of the console, oldest first, read by scrolling through it; the panel is put back
  * where it was. Each line is placed by where it is drawn, so a line drawn twice, out of order or
  * not at all shows as a wrong list. Each step hands the panel its scroll event at once rather
- * than at the next frame, so that a console of 200,000 lines is read in seconds.
+ * than at the next frame, so that a console of 200,000 lines is read in seconds. Past a million
+ * lines a pixel of scrolling stands for more than one of lines, and this reading does not hold.
  */
 export function allConsoleLines(page: Page | Frame): Promise<string[]> {
   return page.evaluate(async () => {
