@@ -590,7 +590,29 @@ async function main() {
     // Every text that the shell sends is recorded as it arrives, to compare with the panel.
     const before = await frame().evaluate(() => {
       // A count and a running hash of the texts, so the check keeps no second copy of them.
-      const received = (window.__benchReceived = { length: 0, hash: 0 });
+      const received = (window.__benchReceived = { length: 0, hash: 0, last: undefined });
+      // The console draws only the lines in sight: it is read by scrolling through it, each
+      // step handed its scroll event at once, every line placed by where it is drawn.
+      window.__benchReadConsole = () => {
+        const panel = document.querySelector('.stdOutput-panel');
+        const spacer = panel.firstElementChild;
+        const lines = [];
+        const was = panel.scrollTop;
+        for (let top = 0; ; top += Math.max(1, panel.clientHeight - 20)) {
+          panel.scrollTop = top;
+          panel.dispatchEvent(new Event('scroll'));
+          const origin = spacer.getBoundingClientRect().top;
+          for (const line of panel.querySelectorAll('.console-output')) {
+            const index = Math.round(
+              (line.getBoundingClientRect().top - origin) / 16,
+            ); /* the line pitch */
+            lines[index] = line.textContent;
+          }
+          if (panel.scrollTop + panel.clientHeight >= panel.scrollHeight - 1) break;
+        }
+        panel.scrollTop = was;
+        return lines;
+      };
       window.__benchHash = (hash, text) => {
         let h = hash;
         for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619) >>> 0;
@@ -603,6 +625,7 @@ async function main() {
           const value = message.args[0];
           const texts = Array.isArray(value) ? value : [value];
           for (const text of texts) {
+            received.last = text;
             received.length += 1;
             received.hash = window.__benchHash(received.hash, text);
           }
@@ -610,7 +633,7 @@ async function main() {
         }
         return original(message);
       };
-      return document.querySelectorAll('.console-output').length;
+      return window.__benchReadConsole().length;
     });
     const started = Date.now();
     await frame().evaluate(
@@ -626,22 +649,21 @@ async function main() {
       () =>
         // A cheap look, so that watching does not slow the page it watches.
         pause(250).then(() =>
-          frame().evaluate((from) => {
-            const blocks = document.querySelector('.stdOutput-panel').children;
-            let lines = 0;
-            for (const block of blocks) lines += block.childElementCount;
-            const shown = lines - from;
-            return window.__benchLastSeen && shown === window.__benchReceived.length;
-          }, before),
+          frame().evaluate(() => {
+            // The console follows its newest line: the last text received is drawn last.
+            const drawn = document.querySelectorAll('.stdOutput-panel .console-output');
+            return (
+              window.__benchLastSeen &&
+              drawn[drawn.length - 1]?.textContent === window.__benchReceived.last
+            );
+          }),
         ),
       300_000,
     );
     const elapsed = Date.now() - started;
-    const check = await frame().evaluate((from) => {
+    const check = await frame().evaluate(async (from) => {
       cancelAnimationFrame(window.__benchFrames.handle);
-      const shown = [...document.querySelectorAll('.console-output')]
-        .slice(from)
-        .map((p) => p.textContent);
+      const shown = window.__benchReadConsole().slice(from);
       const received = window.__benchReceived;
       const same =
         shown.length === received.length && shown.reduce(window.__benchHash, 0) === received.hash;

@@ -10,6 +10,7 @@ import { afterEach, expect, it } from 'vitest';
 import type { Frame } from 'puppeteer-core';
 import type { SceneDescription } from '../../../src/output-view/scene-probe.js';
 import { launchWorkbench, type Workbench } from '../../support/workbench.js';
+import { allConsoleLines } from '../../support/console-panel.js';
 
 const solver = path.resolve('test/fixtures/solver/breakdown');
 let workbench: Workbench | undefined;
@@ -105,10 +106,11 @@ it('creates the input, runs the solver, lists and draws its result', async () =>
   await frame.waitForSelector('::-p-text(input.xml file generated! to )', { timeout: 10_000 });
 
   await clickButton('Start simulation');
-  const lines = await until('the solver to finish', async () => {
+  await until('the solver to finish', async () => {
     const texts = await frame.$$eval('.console-output', (ps) => ps.map((p) => p.textContent ?? ''));
-    return texts.some((t) => t.startsWith('finished with code 0')) && texts;
+    return texts.some((t) => t.startsWith('finished with code 0'));
   });
+  const lines = await allConsoleLines(frame);
   expect(lines).toContain(`breakdown started in ${runFolder}`);
   expect(lines).toContain(`KAVENROOT is ${appFolder}`);
   expect(lines).toContain('E field 5 V·m⁻¹ µ');

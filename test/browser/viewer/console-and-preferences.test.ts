@@ -2,19 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PageHarness } from '../../support/page-harness';
 import type { PreferencesRecord } from '../../../src/typings/messages';
 import { clickButton, openViewer } from './viewer-support';
+import { allConsoleLines, waitForLineCount } from '../../support/console-panel';
 
-const consoleLines = (harness: PageHarness) =>
-  harness.page.$$eval('.stdOutput-panel .console-output', (lines) =>
-    lines.map((line) => line.textContent),
-  );
+const consoleLines = (harness: PageHarness) => allConsoleLines(harness.page);
 
 /** Waits until the console panel holds this many lines. */
-const linesShown = (harness: PageHarness, count: number) =>
-  harness.page.waitForFunction(
-    (wanted) => document.querySelectorAll('.stdOutput-panel .console-output').length === wanted,
-    { timeout: 20_000 },
-    count,
-  );
+const linesShown = (harness: PageHarness, count: number) => waitForLineCount(harness.page, count);
 
 /**
  * Sends console notices one right after another inside the page, with no drawing between
@@ -38,9 +31,7 @@ describe('the console panel', () => {
   it('shows one text as one line and a list of three, the last empty, as three lines', async () => {
     await harness.notify('consoleLines', 'Update available');
     await harness.notify('consoleLines', ['step 1', 'step 2', '']);
-    await harness.page.waitForFunction(
-      () => document.querySelectorAll('.console-output').length === 4,
-    );
+    await linesShown(harness, 4);
     expect(await consoleLines(harness)).toEqual(['Update available', 'step 1', 'step 2', '']);
     // The console starts its work before the dialog host does.
     const mounted = harness.consoleTexts.indexOf('The stdoutput did mount');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flattenFileNames, labelMatches } from '../../../src/output-view/output-list';
-import { appendConsoleLines, linesOf } from '../../../src/output-view/console-lines';
+import { linesOf } from '../../../src/output-view/console-lines';
 import { joinPath } from '../../../src/output-view/join-path';
 
 describe('output list', () => {
@@ -34,28 +34,6 @@ describe('console lines', () => {
     ['a text with a line break stays one line', 'x\ny', ['x\ny']],
   ])('%s', (_what, value, lines) => {
     expect(linesOf(value)).toEqual(lines);
-  });
-
-  it('appends after earlier lines across blocks, keeping full blocks as they were', () => {
-    let blocks = appendConsoleLines([], ['1', '2', '3'], 2);
-    const firstBlock = blocks[0];
-    blocks = appendConsoleLines(blocks, ['4', '5'], 2);
-    blocks = appendConsoleLines(blocks, [], 2);
-    expect(blocks).toEqual([['1', '2'], ['3', '4'], ['5']]);
-    expect(blocks[0]).toBe(firstBlock);
-  });
-
-  it('keeps 200,000 lines in order', () => {
-    let blocks: (readonly string[])[] = [];
-    for (let chunk = 0; chunk < 200; chunk += 1) {
-      blocks = appendConsoleLines(
-        blocks,
-        Array.from({ length: 1000 }, (_, index) => String(chunk * 1000 + index)),
-      );
-    }
-    const all = blocks.flat();
-    expect(all.length).toBe(200_000);
-    expect(all.every((line, index) => line === String(index))).toBe(true);
   });
 });
 
