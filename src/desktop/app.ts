@@ -71,6 +71,7 @@ class App extends EventEmitter<AppEvents> {
     (this as EventEmitter).on('newListener', (event: string | symbol) => {
       if (event === 'ready') void this.start().catch(() => undefined);
     });
+    runtime.application = this;
     runtime.browserGone = (details) => {
       this.browserLost = true;
       this.emit('child-process-gone', details);

@@ -105,6 +105,7 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
     const current = windows.current;
     if (current && !current.destroyed) throw new Error('this application has one window only');
     windows.current = this;
+    runtime.focusedWindow = () => BrowserWindow.getFocusedWindow() ?? undefined;
     this.host = host;
     this.webContents = new WebContents(this);
     this.title = options.title ?? '';
