@@ -225,7 +225,7 @@ class App extends EventEmitter<AppEvents> {
     server.framePage = () =>
       renderFramePage({ title: this.appName, menu: stripModel(), pageUrl: undefined });
     const args = browserArgs({
-      frameUrl: server.frameUrl,
+      blankUrl: server.blankUrl,
       userDataDir: this.fixedPaths.userData,
       isRoot,
       debugPort: process.env.WORKBENCH_DEBUG_PORT,

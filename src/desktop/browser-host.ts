@@ -156,11 +156,11 @@ export class BrowserHost extends EventEmitter<HostEvents> {
     const child = browser.process();
     if (child?.pid !== undefined) outliveGuard(child.pid);
     try {
-      const target = await browser.waitForTarget(
-        (candidate) =>
-          candidate.type() === 'page' && candidate.url().startsWith(options.server.origin),
-        { timeout: 30_000 },
-      );
+      // The app window, still blank: the layer loads the frame page into it when the
+      // window's page is loaded.
+      const target = await browser.waitForTarget((candidate) => candidate.type() === 'page', {
+        timeout: 30_000,
+      });
       const top = await target.createCDPSession();
       const { windowId } = await top.send('Browser.getWindowForTarget');
       // A window cannot start hidden; minimizing at once keeps the flash short.
@@ -511,7 +511,7 @@ export class BrowserHost extends EventEmitter<HostEvents> {
       session.send('Runtime.enable'),
     ]);
     if (!isTop) await session.send('Runtime.runIfWaitingForDebugger');
-    // The launch's own load of the frame page is done by now; any later one is the layer's.
+    // The launch's blank page is there by now; any later load is the layer's.
     else this.mainLoadAllowed = false;
   }
 

@@ -120,17 +120,24 @@ export function parseDevToolsPort(text: string): number | undefined {
 
 /** What the browser's switches depend on. */
 export interface BrowserSwitchFacts {
-  frameUrl: string;
+  /** The blank page the window opens on; it must hold no secret. */
+  blankUrl: string;
   userDataDir: string;
   isRoot: boolean;
   debugPort: string | undefined;
   disableGpu: boolean;
 }
 
-/** The browser's command-line switches for our one app window. */
+/**
+ * The browser's command-line switches for our one app window. The window opens on a blank
+ * page: every local user can read a command line, and our addresses hold the secret that
+ * lets a browser in, so the frame page's address goes to the browser over the pipe. The
+ * blank page is on the frame page's origin, as an app window that leaves the origin it was
+ * opened on grows an address bar.
+ */
 export function browserArgs(facts: BrowserSwitchFacts): string[] {
   const args = [
-    `--app=${facts.frameUrl}`,
+    `--app=${facts.blankUrl}`,
     profileSwitch(browserProfilePath(facts.userDataDir)),
     '--no-first-run',
     '--no-default-browser-check',

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import type { ElementHandle, Frame, Page } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ownDisplay } from '../../support/own-display.js';
@@ -84,6 +85,32 @@ describe('the window', () => {
     const strip = await page.$eval('#menu', (el) => el.getBoundingClientRect().height);
     expect(strip).toBeGreaterThan(20);
     expect(inner).toEqual([outer[0], outer[1] - strip]);
+  });
+
+  it('keeps the secret address off every command line, and still loads our page', async () => {
+    const app = await start();
+    const frame = await app.pageFrame();
+    const page = await app.window();
+    const secret = new URL(page.url()).pathname.split('/')[1];
+    expect(secret.length).toBeGreaterThan(20);
+    expect(frame.url()).toContain(`/${secret}/page/`);
+    // Every process this user can see, the browser's own among them.
+    const commandLines = fs
+      .readdirSync('/proc')
+      .filter((entry) => /^\d+$/.test(entry))
+      .map((pid) => {
+        try {
+          return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+        } catch {
+          return '';
+        }
+      });
+    // The browser, its renderers and helpers name our profile; none may name the secret.
+    const ours = commandLines.filter((line) => line.includes(`--user-data-dir=${app.home}`));
+    expect(ours.length).toBeGreaterThan(2);
+    expect(commandLines.filter((line) => line.includes(secret))).toEqual([]);
+    // No address bar: the window never left the origin it was opened on.
+    expect(await page.evaluate(() => outerHeight - innerHeight)).toBe(0);
   });
 
   it.each([

@@ -104,16 +104,16 @@ describe('browser search', () => {
 
 describe('browser switches', () => {
   const base = {
-    frameUrl: 'http://127.0.0.1:5000/secret/frame',
+    blankUrl: 'http://127.0.0.1:5000/',
     userDataDir: '/home/ada/.config/Breakdown',
     isRoot: false,
     debugPort: undefined,
     disableGpu: false,
   };
 
-  it('opens the frame page in app mode with its own profile and no port', () => {
+  it('opens a blank app window with its own profile and no port', () => {
     const args = browserArgs(base);
-    expect(args).toContain('--app=http://127.0.0.1:5000/secret/frame');
+    expect(args.filter((arg) => arg.includes('http'))).toEqual(['--app=http://127.0.0.1:5000/']);
     expect(args).toContain(`--user-data-dir=${path.join(base.userDataDir, 'browser-profile')}`);
     expect(args.some((arg) => arg.startsWith('--remote-debugging'))).toBe(false);
     expect(args).not.toContain('--no-sandbox');
