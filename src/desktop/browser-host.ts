@@ -191,6 +191,17 @@ export class BrowserHost extends EventEmitter<HostEvents> {
     }
   }
 
+  /** The browser's GPU feature status (`gpu_compositing`, `webgl`, ...). */
+  async gpuFeatureStatus(): Promise<Record<string, unknown>> {
+    const session = await this.browser.target().createCDPSession();
+    try {
+      const { gpu } = await session.send('SystemInfo.getInfo');
+      return gpu.featureStatus;
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+  }
+
   /** The frame that holds our page (the frame page's one iframe), once it exists. */
   get pageFrameId(): string | undefined {
     let found: string | undefined;

@@ -5,6 +5,7 @@
  */
 import path from 'node:path';
 import { profileSwitch } from './profile-lock.js';
+import { outOfSight } from './window-memory.js';
 
 /** What the folder rules depend on. */
 export interface HostFacts {
@@ -126,6 +127,8 @@ export interface BrowserSwitchFacts {
   isRoot: boolean;
   debugPort: string | undefined;
   disableGpu: boolean;
+  /** The size to open the window at; the browser's own choice when none. */
+  windowSize?: { width: number; height: number };
 }
 
 /**
@@ -146,6 +149,8 @@ export function browserArgs(facts: BrowserSwitchFacts): string[] {
     '--disable-sync',
     '--disable-features=Translate',
     '--start-minimized',
+    // Out of sight until shown, where minimizing does nothing (no window manager).
+    `--window-position=${outOfSight.x},${outOfSight.y}`,
     // Without a usable GPU (virtual machines, remote desktops) the viewer still needs
     // WebGL2; this only enables the software fallback, it never replaces a real GPU.
     '--enable-unsafe-swiftshader',
@@ -153,6 +158,9 @@ export function browserArgs(facts: BrowserSwitchFacts): string[] {
   // The sandbox refuses to start as root; --test-type hides the warning bar that follows.
   if (facts.isRoot) args.push('--no-sandbox', '--test-type');
   if (facts.disableGpu) args.push('--disable-gpu');
+  if (facts.windowSize) {
+    args.push(`--window-size=${facts.windowSize.width},${facts.windowSize.height}`);
+  }
   if (facts.debugPort !== undefined && facts.debugPort !== '') {
     if (!/^\d{1,5}$/.test(facts.debugPort)) {
       throw new Error(`WORKBENCH_DEBUG_PORT is not a port number: ${facts.debugPort}`);

@@ -13,6 +13,8 @@ export const runtime = {
   ipc: new IpcMain(),
   /** The port the developer tools listen on, when WORKBENCH_DEBUG_PORT asked for them. */
   debugPort: undefined as number | undefined,
+  /** Where the size the window was last shown at is kept, once the browser runs. */
+  windowSizeFile: undefined as string | undefined,
   /** The application object, once it exists. */
   application: undefined as RoleApplication | undefined,
   /** The window that has the focus, if one does. */

@@ -120,6 +120,13 @@ describe('browser switches', () => {
     expect(args).not.toContain('--disable-gpu');
   });
 
+  it('opens the window out of sight, at a remembered size when there is one', () => {
+    expect(browserArgs(base)).toContain('--window-position=-32000,-32000');
+    expect(browserArgs(base).some((arg) => arg.startsWith('--window-size'))).toBe(false);
+    const sized = browserArgs({ ...base, windowSize: { width: 1600, height: 970 } });
+    expect(sized).toContain('--window-size=1600,970');
+  });
+
   it('drops the sandbox only as root, and the GPU only when asked', () => {
     const args = browserArgs({ ...base, isRoot: true, disableGpu: true });
     expect(args).toEqual(expect.arrayContaining(['--no-sandbox', '--test-type', '--disable-gpu']));
