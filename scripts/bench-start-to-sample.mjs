@@ -148,6 +148,8 @@ export async function benchStartToSample(
     };
     const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
     const held = await report('built shell', process.execPath, [shellEntry], starts);
+    // A start that finds the build older than the sources builds first: not counted either.
+    await oneStart(npm, ['start'], env, home);
     await report('npm start', npm, ['start'], npmStarts);
     return held;
   } finally {

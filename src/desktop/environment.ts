@@ -169,3 +169,67 @@ export function browserArgs(facts: BrowserSwitchFacts): string[] {
   }
   return args;
 }
+
+/**
+ * The switches the protocol client would start the browser with, as its `defaultArgs`
+ * gives them, less the automation banner and its extra blank window; a unit test keeps
+ * the two lists equal.
+ */
+export const clientDefaultArgs: readonly string[] = [
+  '--allow-pre-commit-input',
+  '--disable-background-networking',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-breakpad',
+  '--disable-client-side-phishing-detection',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-crash-reporter',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-hang-monitor',
+  '--disable-infobars',
+  '--disable-ipc-flooding-protection',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--disable-renderer-backgrounding',
+  '--disable-search-engine-choice-screen',
+  '--disable-sync',
+  '--export-tagged-pdf',
+  '--force-color-profile=srgb',
+  '--generate-pdf-document-outline',
+  '--metrics-recording-only',
+  '--no-first-run',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--disable-features=Translate,AcceptCHFrame,MediaRouter,OptimizationHints,WebUIReloadButton,ProcessPerSiteUpToMainFrameThreshold,IsolateSandboxedIframes',
+  '--enable-features=PdfOopif',
+  '--disable-extensions',
+];
+
+/**
+ * The whole command line: the client's switches, then ours. The browser reads only the
+ * last of several `--enable-features` or `--disable-features`, so each becomes one switch
+ * that lists every feature named, in order, where its first one stood.
+ */
+export function launchArgs(ours: readonly string[]): string[] {
+  const all = [...clientDefaultArgs, ...ours];
+  const merged: string[] = [];
+  const lists = new Map<string, string[]>();
+  for (const arg of all) {
+    const match = /^(--(?:enable|disable)-features)=(.*)$/.exec(arg);
+    if (!match) {
+      merged.push(arg);
+      continue;
+    }
+    const [, name = '', value = ''] = match;
+    let list = lists.get(name);
+    if (!list) {
+      list = [];
+      lists.set(name, list);
+      merged.push(name);
+    }
+    for (const feature of value.split(','))
+      if (feature && !list.includes(feature)) list.push(feature);
+  }
+  return merged.map((arg) => (lists.has(arg) ? `${arg}=${lists.get(arg)!.join(',')}` : arg));
+}
