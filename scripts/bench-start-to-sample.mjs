@@ -36,6 +36,7 @@ function watchWindow(display) {
     let tree = '';
     try {
       tree = execFileSync('xwininfo', ['-root', '-tree'], {
+        stdio: ['ignore', 'pipe', 'ignore'],
         env: { ...process.env, DISPLAY: display },
       }).toString();
     } catch {
