@@ -25,7 +25,7 @@ function watchGpuProcesses(home) {
         // Gone already.
       }
     }
-  }, 5);
+  }, 20);
   return { stop: () => clearInterval(timer), count: () => seen.size };
 }
 
@@ -48,7 +48,7 @@ function watchWindow(display) {
       const text = `${place[1]} at (${place[2]}, ${place[3]})`;
       if (places.at(-1) !== text) places.push(text);
     }
-  }, 20);
+  }, 50);
   return { stop: () => clearInterval(timer), places };
 }
 
