@@ -56,8 +56,12 @@ export function startInSoftware(memory: RenderingMemory | undefined, now: number
   return age >= 0 && age < recheckAfterMs;
 }
 
-/** Whether the browser's GPU feature status shows it fell back to software compositing. */
+/**
+ * Whether the browser's GPU feature status shows it fell back to software rendering: no
+ * GPU compositing and no hardware WebGL. A machine that composites in software but draws
+ * WebGL on its GPU (`enabled_readback`) keeps its GPU.
+ */
 export function fellBackToSoftware(featureStatus: Record<string, unknown>): boolean {
-  const compositing = featureStatus.gpu_compositing;
-  return typeof compositing === 'string' && /^(disabled|unavailable)/.test(compositing);
+  const off = (status: unknown) => typeof status === 'string' && !status.startsWith('enabled');
+  return off(featureStatus.gpu_compositing) && off(featureStatus.webgl);
 }

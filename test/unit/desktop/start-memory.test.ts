@@ -38,10 +38,18 @@ describe('rendering memory', () => {
   });
 
   it.each([
-    ['the fallback this machine shows', { gpu_compositing: 'disabled_software' }, true],
-    ['software when the GPU is blocked', { gpu_compositing: 'unavailable_software' }, true],
-    ['working hardware', { gpu_compositing: 'enabled' }, false],
-    ['a status without the entry', {}, false],
+    [
+      'the fallback this machine shows',
+      { gpu_compositing: 'disabled_software', webgl: 'unavailable_software' },
+      true,
+    ],
+    ['working hardware', { gpu_compositing: 'enabled', webgl: 'enabled' }, false],
+    [
+      'software compositing with WebGL on the GPU',
+      { gpu_compositing: 'disabled_software', webgl: 'enabled_readback' },
+      false,
+    ],
+    ['a status without the entries', {}, false],
   ])('reads %s', (_name, status, expected) => {
     expect(fellBackToSoftware(status)).toBe(expected);
   });
