@@ -165,7 +165,8 @@ export class BrowserHost extends EventEmitter<HostEvents> {
       });
       const top = await target.createCDPSession();
       const { windowId } = await top.send('Browser.getWindowForTarget');
-      // A window cannot start hidden; minimizing at once keeps the flash short.
+      // A window cannot start hidden: it opens out of sight, and where a window manager
+      // lets it, minimized too.
       const minimizing = top
         .send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } })
         .catch(() => undefined);
