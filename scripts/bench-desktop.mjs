@@ -1,5 +1,6 @@
 // Figures of the desktop layer on this machine (not a test): start to window shown,
-// request round trip, and shell-to-page throughput of a 100 MB binary reply.
+// request round trip, shell-to-page throughput of a 100 MB binary reply, and the
+// workbench's start to its sample drawn over ten starts.
 // Run: node scripts/bench-desktop.mjs   (starts its own Xvfb when DISPLAY is unset)
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -8,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import puppeteer from 'puppeteer-core';
+import { benchStartToSample } from './bench-start-to-sample.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const layer = path.join(root, 'node_modules/.cache', `desktop-layer-bench-${process.pid}`);
@@ -168,6 +170,10 @@ try {
   if (!transfer.intact || transfer.length !== size) process.exitCode = 1;
 } finally {
   await stopApp(child);
+}
+try {
+  await benchStartToSample(env.DISPLAY);
+} finally {
   // Xvfb would keep the process waiting.
   cleanUp();
   process.exit();

@@ -23,12 +23,24 @@ import {
 import { hookSource } from './frame-hook.js';
 import { renderFramePage } from './frame-page.js';
 import { LoopbackServer } from './loopback-server.js';
+import {
+  fellBackToSoftware,
+  readRenderingMemory,
+  renderingMemoryFile,
+  type RenderingMemory,
+  startInSoftware,
+  writeRenderingMemory,
+} from './rendering-memory.js';
 import { freeProfile } from './profile-lock.js';
 import { hookKeys, stripModel } from './menu.js';
 import { runtime } from './runtime.js';
 import type { BrowserGoneDetails } from './types.js';
 import { acquireLock, lockAddress } from './single-instance.js';
 import { layerDebug, layerWarning } from './warnings.js';
+import { readWindowSize, windowMemoryFile } from './window-memory.js';
+
+/** How long after the page's load the GPU status is read: the fallback is done by then. */
+const settleMs = 500;
 
 /** The folders `getPath` knows. */
 export type PathName = 'logs' | 'userData' | 'temp' | 'home';
@@ -71,6 +83,7 @@ class App extends EventEmitter<AppEvents> {
     (this as EventEmitter).on('newListener', (event: string | symbol) => {
       if (event === 'ready') void this.start().catch(() => undefined);
     });
+    runtime.application = this;
     runtime.browserGone = (details) => {
       this.browserLost = true;
       this.emit('child-process-gone', details);
@@ -223,12 +236,18 @@ class App extends EventEmitter<AppEvents> {
     const server = await LoopbackServer.start();
     server.framePage = () =>
       renderFramePage({ title: this.appName, menu: stripModel(), pageUrl: undefined });
+    const memoryFile = renderingMemoryFile(this.fixedPaths.userData);
+    const windowSizeFile = windowMemoryFile(this.fixedPaths.userData);
+    const memory = this.disableGpu ? undefined : readRenderingMemory(memoryFile);
+    const software = startInSoftware(memory, Date.now());
     const args = browserArgs({
-      frameUrl: server.frameUrl,
+      blankUrl: server.blankUrl,
       userDataDir: this.fixedPaths.userData,
       isRoot,
       debugPort: process.env.WORKBENCH_DEBUG_PORT,
-      disableGpu: this.disableGpu,
+      // The software renderer the browser falls back to is the one it then starts with.
+      disableGpu: this.disableGpu || software,
+      windowSize: readWindowSize(windowSizeFile),
     });
     try {
       runtime.host = await BrowserHost.launch({
@@ -242,8 +261,38 @@ class App extends EventEmitter<AppEvents> {
       throw error;
     }
     runtime.server = server;
+    runtime.windowSizeFile = windowSizeFile;
+    if (!this.disableGpu) void this.learnRendering(runtime.host, memoryFile, software, memory);
     const debugPort = process.env.WORKBENCH_DEBUG_PORT;
     if (debugPort) await this.announceDebugPort(profile, Number(debugPort));
+  }
+
+  /**
+   * Remembers whether hardware GL works here. A start in software rendering learns nothing
+   * of the hardware; it only forgets a memory made with another browser version, so that
+   * the next start tries again.
+   */
+  private async learnRendering(
+    host: BrowserHost,
+    file: string,
+    software: boolean,
+    memory: RenderingMemory | undefined,
+  ): Promise<void> {
+    try {
+      const browser = await host.browser.version();
+      if (software) {
+        if (memory?.browser !== browser) fs.rmSync(file, { force: true });
+        return;
+      }
+      // The GPU process settles within the first paints; the page's load is well after.
+      await new Promise<void>((resolve) => host.once('page-dom-ready', () => resolve()));
+      await new Promise((resolve) => setTimeout(resolve, settleMs).unref());
+      const fellBack = fellBackToSoftware(await host.gpuFeatureStatus());
+      writeRenderingMemory(file, { software: fellBack, checkedAt: Date.now(), browser });
+      if (fellBack) layerDebug('hardware GL failed here; the next starts use software rendering');
+    } catch (error) {
+      layerDebug(`the rendering check did not finish: ${String(error)}`);
+    }
   }
 
   /**

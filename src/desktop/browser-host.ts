@@ -4,15 +4,12 @@
  * served from another origin, which runs in a process of its own), refuses navigation
  * away from our page, and turns protocol events into a few plain events.
  */
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import puppeteer, {
-  type Browser,
-  type CDPSession,
-  type Protocol,
-  type Target,
-} from 'puppeteer-core';
+import type { Browser, CDPSession, Protocol, Target } from 'puppeteer-core';
 import { bindingName } from '../typings/wire.js';
+import { PipeTransport, spawnBrowser } from './browser-pipe.js';
+import { launchArgs } from './environment.js';
 import { frameBindingName } from './frame-page.js';
 import type { LoopbackServer } from './loopback-server.js';
 
@@ -127,6 +124,7 @@ export class BrowserHost extends EventEmitter<HostEvents> {
 
   private constructor(
     readonly browser: Browser,
+    private readonly child: ChildProcess,
     private top: CDPSession,
     private readonly target: Target,
     private readonly server: LoopbackServer,
@@ -141,29 +139,34 @@ export class BrowserHost extends EventEmitter<HostEvents> {
 
   /** Starts the browser with its app window minimized and ready for our page. */
   static async launch(options: LaunchOptions): Promise<BrowserHost> {
-    const browser = await puppeteer.launch({
-      executablePath: options.executablePath,
-      pipe: true,
-      headless: false,
-      defaultViewport: null,
-      // No automation banner, and no extra blank window besides the app window.
-      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
-      args: options.args,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
-    const child = browser.process();
-    if (child?.pid !== undefined) outliveGuard(child.pid);
-    try {
-      const target = await browser.waitForTarget(
-        (candidate) =>
-          candidate.type() === 'page' && candidate.url().startsWith(options.server.origin),
-        { timeout: 30_000 },
+    const child = spawnBrowser(options.executablePath, launchArgs(options.args));
+    const client = import('puppeteer-core');
+    const failed = new Promise<never>((_resolve, reject) => {
+      child.once('error', (error) =>
+        reject(new Error(`the browser did not start: ${error.message}`)),
       );
+      child.once('exit', (code, signal) =>
+        reject(new Error(`the browser ended at start (${signal ?? `exit code ${code}`})`)),
+      );
+    });
+    failed.catch(() => undefined);
+    if (child.pid !== undefined) outliveGuard(child.pid);
+    let browser: Browser | undefined;
+    try {
+      const { default: puppeteer } = await Promise.race([client, failed]);
+      browser = await Promise.race([
+        puppeteer.connect({ transport: new PipeTransport(child), defaultViewport: null }),
+        failed,
+      ]);
+      // The app window, still blank: the layer loads the frame page into it when the
+      // window's page is loaded.
+      const target = await browser.waitForTarget((candidate) => candidate.type() === 'page', {
+        timeout: 30_000,
+      });
       const top = await target.createCDPSession();
       const { windowId } = await top.send('Browser.getWindowForTarget');
-      // A window cannot start hidden; minimizing at once keeps the flash short.
+      // A window cannot start hidden: it opens out of sight, and where a window manager
+      // lets it, minimized too.
       const minimizing = top
         .send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } })
         .catch(() => undefined);
@@ -176,7 +179,7 @@ export class BrowserHost extends EventEmitter<HostEvents> {
         }),
       ]);
       await minimizing;
-      const host = new BrowserHost(browser, top, target, options.server, {
+      const host = new BrowserHost(browser, child, top, target, options.server, {
         screen: screen.result.value as ScreenFacts,
         mainFrameId: frameTree.frame.id,
         windowId,
@@ -186,8 +189,20 @@ export class BrowserHost extends EventEmitter<HostEvents> {
       await host.attach(top, true);
       return host;
     } catch (error) {
-      browser.process()?.kill('SIGKILL');
+      void browser?.disconnect().catch(() => undefined);
+      child.kill('SIGKILL');
       throw error;
+    }
+  }
+
+  /** The browser's GPU feature status (`gpu_compositing`, `webgl`, ...). */
+  async gpuFeatureStatus(): Promise<Record<string, unknown>> {
+    const session = await this.browser.target().createCDPSession();
+    try {
+      const { gpu } = await session.send('SystemInfo.getInfo');
+      return gpu.featureStatus;
+    } finally {
+      await session.detach().catch(() => undefined);
     }
   }
 
@@ -357,23 +372,26 @@ export class BrowserHost extends EventEmitter<HostEvents> {
   async close(): Promise<void> {
     this.closeAsked = true;
     if (this.isClosed) return;
-    const closing = this.browser.close().catch(() => undefined);
+    // The pipe closes before the browser has written its profile and ended: the window
+    // is closed once the process is seen ending, and killed only if it does not.
+    const ended = new Promise<void>((resolve) => this.once('closed', () => resolve()));
+    void this.browser.close().catch(() => undefined);
     const timeout = new Promise((resolve) => setTimeout(resolve, 3000).unref());
-    await Promise.race([closing, timeout]);
+    await Promise.race([ended, timeout]);
     this.kill();
   }
 
   /** Ends the browser at once. */
   kill(): void {
     this.closeAsked = true;
-    const child = this.browser.process();
-    if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    const child = this.child;
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   }
 
   /** Waits, within a cap, for the browser process to be seen ending, and says how it did. */
   private async processEnd(): Promise<BrowserEnd> {
-    const child = this.browser.process();
-    if (child && child.exitCode === null && child.signalCode === null) {
+    const child = this.child;
+    if (child.exitCode === null && child.signalCode === null) {
       await new Promise<void>((resolve) => {
         const cap = setTimeout(resolve, exitWaitMs);
         cap.unref();
@@ -385,8 +403,8 @@ export class BrowserHost extends EventEmitter<HostEvents> {
     }
     return {
       asked: this.closeAsked,
-      exitCode: child?.exitCode ?? null,
-      signal: child?.signalCode ?? null,
+      exitCode: child.exitCode,
+      signal: child.signalCode,
     };
   }
 
@@ -511,7 +529,7 @@ export class BrowserHost extends EventEmitter<HostEvents> {
       session.send('Runtime.enable'),
     ]);
     if (!isTop) await session.send('Runtime.runIfWaitingForDebugger');
-    // The launch's own load of the frame page is done by now; any later one is the layer's.
+    // The launch's blank page is there by now; any later load is the layer's.
     else this.mainLoadAllowed = false;
   }
 

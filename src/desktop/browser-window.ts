@@ -16,6 +16,7 @@ import { openExternal } from './open-external.js';
 import { runtime } from './runtime.js';
 import type { BrowserWindowEvents, BrowserWindowOptions, Rectangle } from './types.js';
 import { layerDebug, layerWarning } from './warnings.js';
+import { readWindowSize, writeWindowSize } from './window-memory.js';
 
 /** Text longer than this goes to the page in parts: one huge protocol message kills the pipe. */
 export const chunkSize = 4 * 1024 * 1024;
@@ -105,6 +106,7 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
     const current = windows.current;
     if (current && !current.destroyed) throw new Error('this application has one window only');
     windows.current = this;
+    runtime.focusedWindow = () => BrowserWindow.getFocusedWindow() ?? undefined;
     this.host = host;
     this.webContents = new WebContents(this);
     this.title = options.title ?? '';
@@ -291,6 +293,20 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
   private async applyBounds(): Promise<void> {
     const { x, y, width, height } = this.bounds;
     await this.host.setBounds({ left: x, top: y, width, height });
+    this.rememberSize(width, height);
+  }
+
+  /** The next start opens the window at this size, so that it is shown once and as it ends. */
+  private rememberSize(width: number, height: number): void {
+    const file = runtime.windowSizeFile;
+    if (!file) return;
+    const known = readWindowSize(file);
+    if (known?.width === width && known.height === height) return;
+    try {
+      writeWindowSize(file, { width, height });
+    } catch (error) {
+      layerDebug(`the window size could not be kept: ${String(error)}`);
+    }
   }
 
   private pageContext(): FrameContext | undefined {

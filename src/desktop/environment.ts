@@ -5,6 +5,7 @@
  */
 import path from 'node:path';
 import { profileSwitch } from './profile-lock.js';
+import { outOfSight } from './window-memory.js';
 
 /** What the folder rules depend on. */
 export interface HostFacts {
@@ -120,17 +121,26 @@ export function parseDevToolsPort(text: string): number | undefined {
 
 /** What the browser's switches depend on. */
 export interface BrowserSwitchFacts {
-  frameUrl: string;
+  /** The blank page the window opens on; it must hold no secret. */
+  blankUrl: string;
   userDataDir: string;
   isRoot: boolean;
   debugPort: string | undefined;
   disableGpu: boolean;
+  /** The size to open the window at; the browser's own choice when none. */
+  windowSize?: { width: number; height: number };
 }
 
-/** The browser's command-line switches for our one app window. */
+/**
+ * The browser's command-line switches for our one app window. The window opens on a blank
+ * page: every local user can read a command line, and our addresses hold the secret that
+ * lets a browser in, so the frame page's address goes to the browser over the pipe. The
+ * blank page is on the frame page's origin, as an app window that leaves the origin it was
+ * opened on grows an address bar.
+ */
 export function browserArgs(facts: BrowserSwitchFacts): string[] {
   const args = [
-    `--app=${facts.frameUrl}`,
+    `--app=${facts.blankUrl}`,
     profileSwitch(browserProfilePath(facts.userDataDir)),
     '--no-first-run',
     '--no-default-browser-check',
@@ -139,6 +149,8 @@ export function browserArgs(facts: BrowserSwitchFacts): string[] {
     '--disable-sync',
     '--disable-features=Translate',
     '--start-minimized',
+    // Out of sight until shown, where minimizing does nothing (no window manager).
+    `--window-position=${outOfSight.x},${outOfSight.y}`,
     // Without a usable GPU (virtual machines, remote desktops) the viewer still needs
     // WebGL2; this only enables the software fallback, it never replaces a real GPU.
     '--enable-unsafe-swiftshader',
@@ -146,6 +158,9 @@ export function browserArgs(facts: BrowserSwitchFacts): string[] {
   // The sandbox refuses to start as root; --test-type hides the warning bar that follows.
   if (facts.isRoot) args.push('--no-sandbox', '--test-type');
   if (facts.disableGpu) args.push('--disable-gpu');
+  if (facts.windowSize) {
+    args.push(`--window-size=${facts.windowSize.width},${facts.windowSize.height}`);
+  }
   if (facts.debugPort !== undefined && facts.debugPort !== '') {
     if (!/^\d{1,5}$/.test(facts.debugPort)) {
       throw new Error(`WORKBENCH_DEBUG_PORT is not a port number: ${facts.debugPort}`);
@@ -153,4 +168,68 @@ export function browserArgs(facts: BrowserSwitchFacts): string[] {
     args.push(`--remote-debugging-port=${facts.debugPort}`, '--remote-debugging-address=127.0.0.1');
   }
   return args;
+}
+
+/**
+ * The switches the protocol client would start the browser with, as its `defaultArgs`
+ * gives them, less the automation banner and its extra blank window; a unit test keeps
+ * the two lists equal.
+ */
+export const clientDefaultArgs: readonly string[] = [
+  '--allow-pre-commit-input',
+  '--disable-background-networking',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-breakpad',
+  '--disable-client-side-phishing-detection',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-crash-reporter',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-hang-monitor',
+  '--disable-infobars',
+  '--disable-ipc-flooding-protection',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--disable-renderer-backgrounding',
+  '--disable-search-engine-choice-screen',
+  '--disable-sync',
+  '--export-tagged-pdf',
+  '--force-color-profile=srgb',
+  '--generate-pdf-document-outline',
+  '--metrics-recording-only',
+  '--no-first-run',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--disable-features=Translate,AcceptCHFrame,MediaRouter,OptimizationHints,WebUIReloadButton,ProcessPerSiteUpToMainFrameThreshold,IsolateSandboxedIframes',
+  '--enable-features=PdfOopif',
+  '--disable-extensions',
+];
+
+/**
+ * The whole command line: the client's switches, then ours. The browser reads only the
+ * last of several `--enable-features` or `--disable-features`, so each becomes one switch
+ * that lists every feature named, in order, where its first one stood.
+ */
+export function launchArgs(ours: readonly string[]): string[] {
+  const all = [...clientDefaultArgs, ...ours];
+  const merged: string[] = [];
+  const lists = new Map<string, string[]>();
+  for (const arg of all) {
+    const match = /^(--(?:enable|disable)-features)=(.*)$/.exec(arg);
+    if (!match) {
+      merged.push(arg);
+      continue;
+    }
+    const [, name = '', value = ''] = match;
+    let list = lists.get(name);
+    if (!list) {
+      list = [];
+      lists.set(name, list);
+      merged.push(name);
+    }
+    for (const feature of value.split(','))
+      if (feature && !list.includes(feature)) list.push(feature);
+  }
+  return merged.map((arg) => (lists.has(arg) ? `${arg}=${lists.get(arg)!.join(',')}` : arg));
 }

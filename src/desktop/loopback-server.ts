@@ -89,6 +89,11 @@ export class LoopbackServer {
     return new LoopbackServer(server, address.port, randomBytes(24).toString('base64url'));
   }
 
+  /** A blank page outside the secret path: all that may be seen of us on a command line. */
+  get blankUrl(): string {
+    return `${this.origin}/`;
+  }
+
   /** The address of the frame page. */
   get frameUrl(): string {
     return `${this.origin}${this.prefix}frame`;
@@ -131,6 +136,14 @@ export class LoopbackServer {
   private serve(request: http.IncomingMessage, response: http.ServerResponse): void {
     const url = new URL(request.url ?? '/', this.origin);
     if (request.method !== 'GET' && request.method !== 'HEAD') return notFound(response);
+    if (url.pathname === '/') {
+      response.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-store',
+      });
+      response.end('<!doctype html><title></title>');
+      return;
+    }
     if (!url.pathname.startsWith(this.prefix)) return notFound(response);
     const rest = url.pathname.slice(this.prefix.length);
     if (rest === 'frame') {

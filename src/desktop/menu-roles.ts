@@ -1,14 +1,31 @@
-/** The standard menu roles: what each is called, its usual key, and what it does. */
-import { app } from './app.js';
-import type { BrowserWindow } from './browser-window.js';
-import { dialog } from './dialogs/index.js';
-import type { MenuRole } from './types.js';
+/**
+ * The standard menu roles: what each is called, its usual key, and what it does. The
+ * application, the window and the message box come in as arguments, so that the roles
+ * are read and tested without the objects that carry them out.
+ */
+import type {
+  MenuRole,
+  MessageBoxOptions,
+  MessageBoxResult,
+  RoleApplication,
+  RoleWindow,
+} from './types.js';
 
-/** A role's own label and accelerator on a platform. */
+/** What a role's action may use besides the focused window. */
+export interface RoleContext {
+  platform: NodeJS.Platform;
+  application: RoleApplication;
+  showMessageBox(
+    parent: RoleWindow | undefined,
+    options: MessageBoxOptions,
+  ): Promise<MessageBoxResult>;
+}
+
+/** A role's own label and accelerator on a platform, for an application called `name`. */
 export function roleDefaults(
   role: MenuRole,
   platform: NodeJS.Platform,
-  name: string = app.getName(),
+  name: string,
 ): { label: string; accelerator?: string } {
   const mac = platform === 'darwin';
   switch (role) {
@@ -44,22 +61,26 @@ export function roleDefaults(
 }
 
 /** Runs a role's action for the focused window, if the role needs one. */
-export function runRole(role: MenuRole, window: BrowserWindow | undefined): void {
-  const target = window ?? undefined;
+export function runRole(
+  role: MenuRole,
+  target: RoleWindow | undefined,
+  context: RoleContext,
+): void {
+  const { application, platform } = context;
   switch (role) {
     case 'about':
-      void dialog
+      void context
         .showMessageBox(target, {
           type: 'info',
-          title: `About ${app.getName()}`,
-          message: app.getName(),
-          detail: `Version ${app.getVersion()}`,
+          title: `About ${application.getName()}`,
+          message: application.getName(),
+          detail: `Version ${application.getVersion()}`,
           buttons: ['OK'],
         })
         .catch(() => undefined);
       return;
     case 'quit':
-      app.quit();
+      application.quit();
       return;
     case 'cut':
     case 'copy':
@@ -74,10 +95,10 @@ export function runRole(role: MenuRole, window: BrowserWindow | undefined): void
       return;
     // The window stands in for the whole application on macOS: hiding it is minimizing.
     case 'hide':
-      if (process.platform === 'darwin') target?.minimize();
+      if (platform === 'darwin') target?.minimize();
       return;
     case 'unhide':
-      if (process.platform === 'darwin') target?.show();
+      if (platform === 'darwin') target?.show();
       return;
     case 'services':
     case 'hideOthers':

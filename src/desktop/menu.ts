@@ -1,17 +1,33 @@
 /**
  * The application menu: built from a template, set once for the process, drawn by the
- * frame page's strip. Roles bring their label, accelerator and action.
+ * frame page's strip. Roles bring their label, accelerator and action. The application
+ * and the focused window are looked up in the shared registry when an item runs.
  */
 import { acceleratorLabel, parseAccelerator } from './accelerator.js';
+import { dialog } from './dialogs/index.js';
 import type { HookKey } from './frame-hook.js';
 import type { StripItem } from './frame-page.js';
-import { roleDefaults, runRole } from './menu-roles.js';
+import { roleDefaults, runRole, type RoleContext } from './menu-roles.js';
 import { runtime } from './runtime.js';
-import type { MenuItemLike, MenuItemOptions, MenuRole } from './types.js';
+import type { MenuItemLike, MenuItemOptions, MenuRole, RoleApplication } from './types.js';
 import { layerWarning } from './warnings.js';
 
-// The window module imports this one; the focused window is looked up when an item runs.
-import { BrowserWindow } from './browser-window.js';
+/** A click handler as the menu keeps it; the window it gets is the one the registry holds. */
+type Click = (item: MenuItemLike, focusedWindow: unknown) => void;
+
+function application(): RoleApplication {
+  const registered = runtime.application;
+  if (!registered) throw new Error('the application object is not loaded');
+  return registered;
+}
+
+function roleContext(): RoleContext {
+  return {
+    platform: process.platform,
+    application: application(),
+    showMessageBox: (parent, options) => dialog.showMessageBox(parent, options),
+  };
+}
 
 /** One built item of a menu. */
 export class MenuItem implements MenuItemLike {
@@ -21,11 +37,14 @@ export class MenuItem implements MenuItemLike {
   readonly type: 'normal' | 'separator' | 'submenu';
   readonly accelerator: string | undefined;
   readonly submenu: Menu | undefined;
-  readonly click: MenuItemOptions<BrowserWindow>['click'];
+  readonly click: Click | undefined;
   private isEnabled: boolean;
 
-  constructor(options: MenuItemOptions<BrowserWindow>) {
-    const defaults = options.role ? roleDefaults(options.role, process.platform) : undefined;
+  /** Handlers may expect any window type: the one they get is the layer's focused window. */
+  constructor(options: MenuItemOptions<never>) {
+    const defaults = options.role
+      ? roleDefaults(options.role, process.platform, runtime.application?.getName() ?? '')
+      : undefined;
     this.role = options.role;
     this.id = options.id;
     this.submenu =
@@ -38,7 +57,7 @@ export class MenuItem implements MenuItemLike {
       options.type ?? (this.submenu ? 'submenu' : options.role === 'help' ? 'submenu' : 'normal');
     this.label = options.label ?? defaults?.label ?? '';
     this.accelerator = options.accelerator ?? defaults?.accelerator;
-    this.click = options.click;
+    this.click = options.click as Click | undefined;
     this.isEnabled = options.enabled ?? true;
   }
 
@@ -55,10 +74,10 @@ export class MenuItem implements MenuItemLike {
   /** What clicking the item does: its click handler, else its role's action. */
   activate(): void {
     if (!this.isEnabled || this.type !== 'normal') return;
-    const focused = BrowserWindow.getFocusedWindow() ?? undefined;
+    const focused = runtime.focusedWindow();
     try {
       if (this.click) this.click(this, focused);
-      else if (this.role) runRole(this.role, focused);
+      else if (this.role) runRole(this.role, focused, roleContext());
     } catch (error) {
       layerWarning(`menu item "${this.label}" failed: ${String(error)}`);
     }
@@ -71,7 +90,7 @@ let applicationMenu: Menu | null = null;
 export class Menu {
   readonly items: MenuItem[] = [];
 
-  static buildFromTemplate(template: MenuItemOptions<BrowserWindow>[]): Menu {
+  static buildFromTemplate<W>(template: MenuItemOptions<W>[]): Menu {
     const menu = new Menu();
     for (const options of template) menu.items.push(new MenuItem(options));
     return menu;

@@ -141,6 +141,25 @@ export type MenuRole =
   | 'toggleDevTools'
   | 'help';
 
+/** What the standard menu roles act on in a window. */
+export interface RoleWindow {
+  readonly webContents: {
+    editCommand(command: 'cut' | 'copy' | 'paste'): void;
+    reloadIgnoringCache(): void;
+    toggleDevTools(): void;
+  };
+  minimize(): void;
+  show(): void;
+  getTitle(): string;
+}
+
+/** What the standard menu roles act on in the application. */
+export interface RoleApplication {
+  getName(): string;
+  getVersion(): string;
+  quit(): void;
+}
+
 /** One item of a menu template. */
 export interface MenuItemOptions<W = unknown> {
   label?: string;

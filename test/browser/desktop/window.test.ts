@@ -1,4 +1,6 @@
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { ElementHandle, Frame, Page } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ownDisplay } from '../../support/own-display.js';
@@ -53,6 +55,43 @@ async function noticesOf(frame: Frame): Promise<unknown[]> {
   return frame.evaluate(() => window.notices.slice());
 }
 
+/** The command line of every process this user can see, its words joined by spaces. */
+function allCommandLines(): string[] {
+  return fs
+    .readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .map((pid) => {
+      try {
+        return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+      } catch {
+        return '';
+      }
+    });
+}
+
+/** The main browser process's command line for a profile in `home`. */
+function browserCommandLine(home: string): string | undefined {
+  return allCommandLines().find(
+    (line) => line.includes(`--user-data-dir=${home}`) && !line.includes('--type='),
+  );
+}
+
+/** A state file the layer keeps in the user data folder, once it is there. */
+function stateFile(home: string, name: string): Record<string, unknown> | undefined {
+  const config = path.join(home, '.config');
+  for (const app of fs.existsSync(config) ? fs.readdirSync(config) : []) {
+    try {
+      return JSON.parse(fs.readFileSync(path.join(config, app, name), 'utf8')) as Record<
+        string,
+        unknown
+      >;
+    } catch {
+      // Not this folder, or not written yet.
+    }
+  }
+  return undefined;
+}
+
 describe('the window', () => {
   it('opens with its title and bounds, the page under the menu strip', async () => {
     const app = await start();
@@ -84,6 +123,52 @@ describe('the window', () => {
     const strip = await page.$eval('#menu', (el) => el.getBoundingClientRect().height);
     expect(strip).toBeGreaterThan(20);
     expect(inner).toEqual([outer[0], outer[1] - strip]);
+  });
+
+  it('keeps the secret address off every command line, and still loads our page', async () => {
+    const app = await start();
+    const frame = await app.pageFrame();
+    const page = await app.window();
+    const secret = new URL(page.url()).pathname.split('/')[1];
+    expect(secret.length).toBeGreaterThan(20);
+    expect(frame.url()).toContain(`/${secret}/page/`);
+    const commandLines = allCommandLines();
+    // The browser, its renderers and helpers name our profile; none may name the secret.
+    const ours = commandLines.filter((line) => line.includes(`--user-data-dir=${app.home}`));
+    expect(ours.length).toBeGreaterThan(2);
+    expect(commandLines.filter((line) => line.includes(secret))).toEqual([]);
+    // No address bar: the window never left the origin it was opened on.
+    expect(await page.evaluate(() => outerHeight - innerHeight)).toBe(0);
+  });
+
+  it('starts straight in software rendering once hardware GL failed, at the size last shown', async () => {
+    const first = await start();
+    await first.waitFor('shown');
+    const shown = (await (
+      await first.pageFrame()
+    ).evaluate(() => window.channel.request('window'))) as {
+      bounds: { width: number; height: number };
+    };
+    expect(browserCommandLine(first.home)).not.toContain('--disable-gpu');
+    // This display has no GPU: the browser falls back, and the layer notes it.
+    const memory = await until('the rendering check', () =>
+      stateFile(first.home, 'rendering.json'),
+    );
+    expect(memory).toMatchObject({ software: true, browser: expect.stringMatching(/\d+\./) });
+    await until('the window size kept', () => stateFile(first.home, 'window-size.json'));
+    // Quit, keeping the home folder the next start reads.
+    first.command({ do: 'quit' });
+    await first.exited;
+    await until('the first browser gone', () =>
+      browserCommandLine(first.home) === undefined ? true : undefined,
+    );
+
+    const second = await start(first.home);
+    await second.pageFrame();
+    const line = browserCommandLine(first.home);
+    expect(line).toContain('--disable-gpu');
+    expect(line).toContain(`--window-size=${shown.bounds.width},${shown.bounds.height}`);
+    expect(line).toContain('--window-position=-32000,-32000');
   });
 
   it.each([

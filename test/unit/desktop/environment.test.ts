@@ -104,20 +104,27 @@ describe('browser search', () => {
 
 describe('browser switches', () => {
   const base = {
-    frameUrl: 'http://127.0.0.1:5000/secret/frame',
+    blankUrl: 'http://127.0.0.1:5000/',
     userDataDir: '/home/ada/.config/Breakdown',
     isRoot: false,
     debugPort: undefined,
     disableGpu: false,
   };
 
-  it('opens the frame page in app mode with its own profile and no port', () => {
+  it('opens a blank app window with its own profile and no port', () => {
     const args = browserArgs(base);
-    expect(args).toContain('--app=http://127.0.0.1:5000/secret/frame');
+    expect(args.filter((arg) => arg.includes('http'))).toEqual(['--app=http://127.0.0.1:5000/']);
     expect(args).toContain(`--user-data-dir=${path.join(base.userDataDir, 'browser-profile')}`);
     expect(args.some((arg) => arg.startsWith('--remote-debugging'))).toBe(false);
     expect(args).not.toContain('--no-sandbox');
     expect(args).not.toContain('--disable-gpu');
+  });
+
+  it('opens the window out of sight, at a remembered size when there is one', () => {
+    expect(browserArgs(base)).toContain('--window-position=-32000,-32000');
+    expect(browserArgs(base).some((arg) => arg.startsWith('--window-size'))).toBe(false);
+    const sized = browserArgs({ ...base, windowSize: { width: 1600, height: 970 } });
+    expect(sized).toContain('--window-size=1600,970');
   });
 
   it('drops the sandbox only as root, and the GPU only when asked', () => {

@@ -38,6 +38,9 @@ describe('the loopback server', () => {
 
   it('serves the frame page and the page folder, with module script types', async () => {
     expect((await get(server.frameUrl)).body).toBe('<title>frame</title>');
+    // The window opens on the bare origin, which shows nothing of ours.
+    expect(server.blankUrl).toBe(`${server.origin}/`);
+    expect((await get(server.blankUrl)).body).toBe('<!doctype html><title></title>');
     const url = server.servePageFile(path.join(pageDir, 'index.html'));
     expect((await get(url)).body).toBe('<p>page</p>');
     const script = await get(new URL('assets/main.js', url).href);

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { renderFramePage } from '../../../src/desktop/frame-page.js';
 import { flatItems, hookKeys, itemAtPath, Menu, stripModel } from '../../../src/desktop/menu.js';
-import { roleDefaults } from '../../../src/desktop/menu-roles.js';
+import { roleDefaults, runRole, type RoleContext } from '../../../src/desktop/menu-roles.js';
 import { runtime } from '../../../src/desktop/runtime.js';
-import type { MenuRole } from '../../../src/desktop/types.js';
+import type { MenuRole, RoleWindow } from '../../../src/desktop/types.js';
 
 const template = () =>
   Menu.buildFromTemplate([
@@ -39,6 +39,60 @@ describe('menu roles', () => {
       });
     },
   );
+});
+
+describe('role actions', () => {
+  /** A window and an application that record what a role did to them. */
+  function standIns(platform: NodeJS.Platform) {
+    const calls: string[] = [];
+    const window: RoleWindow = {
+      webContents: {
+        editCommand: (command) => calls.push(`edit ${command}`),
+        reloadIgnoringCache: () => calls.push('reload'),
+        toggleDevTools: () => calls.push('devtools'),
+      },
+      minimize: () => calls.push('minimize'),
+      show: () => calls.push('show'),
+      getTitle: () => 'Window',
+    };
+    const context: RoleContext = {
+      platform,
+      application: {
+        getName: () => 'App',
+        getVersion: () => '1.2.3',
+        quit: () => calls.push('quit'),
+      },
+      showMessageBox: (parent, options) => {
+        calls.push(`box ${options.title} / ${options.detail} over ${parent?.getTitle()}`);
+        return Promise.resolve({ response: 0 });
+      },
+    };
+    return { calls, window, context };
+  }
+
+  it.each([
+    ['quit', 'linux', ['quit']],
+    ['copy', 'linux', ['edit copy']],
+    ['paste', 'win32', ['edit paste']],
+    ['forceReload', 'linux', ['reload']],
+    ['toggleDevTools', 'linux', ['devtools']],
+    ['about', 'linux', ['box About App / Version 1.2.3 over Window']],
+    ['hide', 'darwin', ['minimize']],
+    ['hide', 'linux', []],
+    ['unhide', 'darwin', ['show']],
+    ['help', 'linux', []],
+  ] as [MenuRole, NodeJS.Platform, string[]][])('%s on %s', (role, platform, expected) => {
+    const { calls, window, context } = standIns(platform);
+    runRole(role, window, context);
+    expect(calls).toEqual(expected);
+  });
+
+  it('act on the application even with no focused window', () => {
+    const { calls, context } = standIns('linux');
+    runRole('copy', undefined, context);
+    runRole('quit', undefined, context);
+    expect(calls).toEqual(['quit']);
+  });
 });
 
 describe('the built menu', () => {
@@ -86,6 +140,38 @@ describe('the built menu', () => {
       expect(stripModel(menu)[0].submenu![2].enabled).toBe(true);
     } finally {
       runtime.menuChanged = previous;
+    }
+  });
+
+  it('runs a role against the window and application registered with it', () => {
+    const calls: string[] = [];
+    const previous = { ...runtime };
+    runtime.application = {
+      getName: () => 'Registered',
+      getVersion: () => '0',
+      quit: () => calls.push('quit'),
+    };
+    runtime.focusedWindow = () => ({
+      webContents: {
+        editCommand: (command) => calls.push(command),
+        reloadIgnoringCache: () => calls.push('reload'),
+        toggleDevTools: () => calls.push('devtools'),
+      },
+      minimize: () => undefined,
+      show: () => undefined,
+      getTitle: () => '',
+    });
+    try {
+      const menu = Menu.buildFromTemplate([
+        { role: 'forceReload' },
+        { role: 'quit' },
+        { role: 'about' },
+      ]);
+      for (const item of menu.items.slice(0, 2)) item.activate();
+      expect(calls).toEqual(['reload', 'quit']);
+      expect(menu.items[2].label).toBe('About Registered');
+    } finally {
+      Object.assign(runtime, previous);
     }
   });
 
