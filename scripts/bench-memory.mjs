@@ -375,8 +375,10 @@ async function main() {
       })
       .filter(Boolean);
     const file = median(starts.map((start) => start.states[state].file));
+    const own = median(starts.map((start) => start.states[state].total - start.states[state].file));
     console.log(
-      `  ${label(state).padEnd(23)} ${parts.join(', ')}; file-backed ${mb(file).toFixed(0)}`,
+      `  ${label(state).padEnd(23)} ${parts.join(', ')}; file-backed ${mb(file).toFixed(0)}, ` +
+        `the rest (anonymous and shared memory) ${mb(own).toFixed(0)}`,
     );
   }
   const shown = ours[sizes[1]];
