@@ -1,7 +1,8 @@
 // What the benchmark scripts share: waiting on a condition, a free loopback port, a display
 // for real windows, and the median of a few rounds.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import net from 'node:net';
+import puppeteer from 'puppeteer-core';
 
 export const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -47,4 +48,79 @@ export async function ensureDisplay() {
     xvfb.stdout.once('data', (data) => resolve(String(data).trim()));
   });
   return `:${number}`;
+}
+
+/**
+ * Whether Debian's `packages` are installed, installing the missing ones when run as root (a
+ * peer that a benchmark compares with); false when they are not there and cannot be had.
+ */
+export function debianPackages(packages) {
+  const installed = (name) => {
+    const status = spawnSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8' });
+    return status.status === 0 && status.stdout.includes('install ok installed');
+  };
+  const missing = packages.filter((name) => !installed(name));
+  if (missing.length === 0) return true;
+  if (process.getuid?.() !== 0) {
+    console.log(`not installed, and not root to install: ${missing.join(' ')}`);
+    return false;
+  }
+  console.log(`installing ${missing.join(' ')}`);
+  const options = { stdio: 'ignore', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } };
+  if (
+    spawnSync('apt-get', ['install', '-y', '--no-install-recommends', ...missing], options)
+      .status !== 0
+  ) {
+    spawnSync('apt-get', ['update'], options);
+    spawnSync('apt-get', ['install', '-y', '--no-install-recommends', ...missing], options);
+  }
+  return missing.every(installed);
+}
+
+/**
+ * Connects to the window of a shell started with WORKBENCH_DEBUG_PORT=`port`: the browser, the
+ * frame page and a getter for our page's frame (looked up afresh, as it may be replaced).
+ */
+export async function connectWindow(port) {
+  const browser = await until('the window', () =>
+    puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null }),
+  );
+  const top = await until('the page', async () =>
+    (await browser.pages()).find((p) => p.url().startsWith('http://127.0.0.1')),
+  );
+  return { browser, top, frame: () => top.mainFrame().childFrames()[0] };
+}
+
+/** Picks `file` in the viewer's file list, which must list it, as a user does. */
+export async function pickFile({ top, frame }, file) {
+  await frame().click('.file-select');
+  await top.keyboard.type(file.slice(0, 8));
+  const option = `.file-select-popup .ant-select-item-option[title="${file}"]`;
+  await frame().waitForSelector(option, { visible: true });
+  await pause(150); // the list's opening animation
+  await frame().click(option);
+}
+
+/**
+ * Lists `file` of `folder` in the viewer's file list, picks it and presses "Load data";
+ * resolves once the page has drawn it.
+ */
+export async function loadThroughControls({ top, frame }, folder, file) {
+  await frame().evaluate(
+    (at, name) => {
+      performance.clearMarks();
+      window.__workbenchReceive({ kind: 'notice', channel: 'outputList', args: [at, [name]] });
+    },
+    folder,
+    file,
+  );
+  await pickFile({ top, frame }, file);
+  await frame().evaluate(() =>
+    [...document.querySelectorAll('button')].find((b) => b.textContent === 'Load data').click(),
+  );
+  await until(
+    `${file} drawn`,
+    () => frame().evaluate(() => performance.getEntriesByName('viewer-drawn').length > 0),
+    120_000,
+  );
 }

@@ -14,7 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import puppeteer from 'puppeteer-core';
-import { ensureDisplay, freePort, pause, until } from './bench-support.mjs';
+import { ensureDisplay, freePort, pause, pickFile, until } from './bench-support.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const shellEntry = path.join(root, 'dist', 'shell', 'main-process', 'main.js');
@@ -354,12 +354,7 @@ async function main() {
         folder,
         file,
       );
-      await frame().click('.file-select');
-      await top.keyboard.type(file.slice(0, 8));
-      const option = `.file-select-popup .ant-select-item-option[title="${file}"]`;
-      await frame().waitForSelector(option, { visible: true });
-      await pause(150); // the list's opening animation
-      await frame().click(option);
+      await pickFile({ top, frame }, file);
       const clicked = await frame().evaluate(() => {
         const at = performance.now();
         [...document.querySelectorAll('button')].find((b) => b.textContent === 'Load data').click();

@@ -154,6 +154,11 @@ export function browserArgs(facts: BrowserSwitchFacts): string[] {
     // Without a usable GPU (virtual machines, remote desktops) the viewer still needs
     // WebGL2; this only enables the software fallback, it never replaces a real GPU.
     '--enable-unsafe-swiftshader',
+    // Memory: the one window never opens a second site, so a renderer kept warm for one is
+    // never used; `launchArgs` merges each features switch into one.
+    '--disable-features=SpareRendererForSitePerProcess',
+    // Memory: the network stack for a loopback page needs no process of its own.
+    '--enable-features=NetworkServiceInProcess2',
   ];
   // The sandbox refuses to start as root; --test-type hides the warning bar that follows.
   if (facts.isRoot) args.push('--no-sandbox', '--test-type');

@@ -27,20 +27,36 @@ export function valueRange(values: ArrayLike<number>): [number, number] | undefi
   return low <= high ? [low, high] : undefined;
 }
 
-/** What a build draws: one value per point. A vector array is drawn by its magnitude. */
-export function drawnValues(array: ParsedArray): ArrayLike<number> & { length: number } {
-  if (array.components === 1) return array.values;
+/** What a build draws: one value per point, and the range of those values when any is a number. */
+export interface DrawnValues {
+  values: ArrayLike<number> & { length: number };
+  range: [number, number] | undefined;
+}
+
+/**
+ * What a build draws. A vector array is drawn by its magnitude, kept in single precision: the
+ * toolkit's volume and slice textures hold single precision whatever the array's type, so a
+ * double copy would only cost memory. The range is that of the exact magnitudes, as the colour
+ * map and the textures' scaling had it when the copy was double.
+ */
+export function drawnValues(array: ParsedArray): DrawnValues {
+  if (array.components === 1) return { values: array.values, range: valueRange(array.values) };
   const count = array.values.length / array.components;
-  const magnitude = new Float64Array(count);
+  const magnitude = new Float32Array(count);
+  let low = Infinity;
+  let high = -Infinity;
   for (let point = 0; point < count; point += 1) {
     let sum = 0;
     for (let component = 0; component < array.components; component += 1) {
       const value = array.values[point * array.components + component]!;
       sum += value * value;
     }
-    magnitude[point] = Math.sqrt(sum);
+    const exact = Math.sqrt(sum);
+    magnitude[point] = exact;
+    if (exact < low) low = exact;
+    if (exact > high) high = exact;
   }
-  return magnitude;
+  return { values: magnitude, range: low <= high ? [low, high] : undefined };
 }
 
 /** The image data of a parsed file, with every point and cell array under its own name. */

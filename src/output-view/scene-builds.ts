@@ -19,7 +19,7 @@ import type vtkVolumeProperty from '@kitware/vtk.js/Rendering/Core/VolumePropert
 import type vtkImageProperty from '@kitware/vtk.js/Rendering/Core/ImageProperty';
 import { findColorPreset, viewPresetName } from './color-presets';
 import { drawCoarserInMotion } from './drag-detail';
-import { drawnValues, flatAxes, pointBounds, valueRange } from './image-data';
+import { drawnValues, flatAxes, pointBounds } from './image-data';
 import type { VTKPipeline } from './vtk-pipeline';
 import type { ParsedImage } from './vti/parse-vti';
 
@@ -53,18 +53,26 @@ function activate(read: ReadImage, component: string): [number, number] | undefi
   const arrays = read.parsed.pointData;
   const array = arrays.find((candidate) => candidate.name === component) ?? arrays[0];
   if (!array) return undefined;
-  const values = drawnValues(array);
-  const range = valueRange(values);
-  if (!range) return undefined;
   const pointData = read.imageData.getPointData();
+  const magnitudeName = `${array.name} magnitude`;
+  const kept = array.components === 1 ? undefined : pointData.getArrayByName(magnitudeName);
+  // A magnitude already built is drawn again without computing it anew.
+  const { values, range } = kept
+    ? { values: kept.getData(), range: [...kept.getRange(0)] as [number, number] }
+    : drawnValues(array);
+  if (!range) return undefined;
   if (array.components === 1) {
     pointData.setActiveScalars(array.name);
   } else {
-    const magnitudeName = `${array.name} magnitude`;
-    if (!pointData.getArrayByName(magnitudeName)) {
-      pointData.addArray(
-        vtkDataArray.newInstance({ name: magnitudeName, values: values as Float64Array }),
-      );
+    if (!kept) {
+      const magnitude = vtkDataArray.newInstance({
+        name: magnitudeName,
+        values: values as Float32Array,
+      });
+      // The toolkit scales the textures by the array's range: the exact one, not that of the
+      // rounded values, so that the picture is the one a double copy gave.
+      magnitude.setRange({ min: range[0], max: range[1] }, 0);
+      pointData.addArray(magnitude);
     }
     pointData.setActiveScalars(magnitudeName);
   }

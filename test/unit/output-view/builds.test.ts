@@ -17,13 +17,36 @@ describe('slicingModeOf', () => {
 
 describe('drawn values', () => {
   it('a vector array is drawn by its magnitude', () => {
-    const values = drawnValues({
+    const drawn = drawnValues({
       name: 'E',
       type: 'Float32',
       components: 3,
       values: Float32Array.of(3, 4, 0, 0, 0, -2),
     });
-    expect(Array.from(values)).toEqual([5, 2]);
+    expect(Array.from(drawn.values)).toEqual([5, 2]);
+    expect(drawn.range).toEqual([2, 5]);
+  });
+
+  it('a magnitude is kept in single precision, its range taken before the rounding', () => {
+    // Neither magnitude is a single-precision number.
+    const [first, second] = [Math.sqrt(0.1 * 0.1 * 2), Math.sqrt(0.2 * 0.2 * 2)];
+    const drawn = drawnValues({
+      name: 'E',
+      type: 'Float64',
+      components: 2,
+      values: Float64Array.of(0.1, 0.1, 0.2, 0.2, NaN, 1),
+    });
+    expect(drawn.values).toBeInstanceOf(Float32Array);
+    expect(Array.from(drawn.values).slice(0, 2)).toEqual([Math.fround(first), Math.fround(second)]);
+    expect(drawn.range).toEqual([first, second]);
+  });
+
+  it('a scalar array is drawn as it is', () => {
+    const values = Float32Array.of(1, NaN, -3);
+    expect(drawnValues({ name: 'p', type: 'Float32', components: 1, values })).toEqual({
+      values,
+      range: [-3, 1],
+    });
   });
 
   it('the range skips NaN and is absent when nothing is a number', () => {
