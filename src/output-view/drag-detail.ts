@@ -14,7 +14,14 @@
 import vtkBoundingBox from '@kitware/vtk.js/Common/DataModel/BoundingBox';
 import type vtkVolume from '@kitware/vtk.js/Rendering/Core/Volume';
 import type vtkVolumeMapper from '@kitware/vtk.js/Rendering/Core/VolumeMapper';
-import type { VTKPipeline } from './vtk-pipeline';
+import type vtkImageSlice from '@kitware/vtk.js/Rendering/Core/ImageSlice';
+import type vtkRenderWindowInteractor from '@kitware/vtk.js/Rendering/Core/RenderWindowInteractor';
+
+/** What the motion watch reads of the page's pipeline; the actor is looked up at each motion. */
+export interface MotionScene {
+  fullScreenRenderer: { getInteractor(): vtkRenderWindowInteractor };
+  actor: vtkVolume | vtkImageSlice;
+}
 
 /** How much coarser a frame in motion is drawn: along the rays, and across the surface. */
 export const motionDetail = {
@@ -82,10 +89,10 @@ export function drawCoarserInMotion(actor: vtkVolume, mapper: vtkVolumeMapper): 
  * Once per page: the interactor lives as long as the pipeline, and each build replaces the
  * actor it acts on.
  */
-export function watchMotion(pipeline: VTKPipeline): void {
-  const interactor = pipeline.fullScreenRenderer.getInteractor() as ReturnType<
-    VTKPipeline['fullScreenRenderer']['getInteractor']
-  > & { setEnableRender(enable: boolean): boolean };
+export function watchMotion(pipeline: MotionScene): void {
+  const interactor = pipeline.fullScreenRenderer.getInteractor() as vtkRenderWindowInteractor & {
+    setEnableRender(enable: boolean): boolean;
+  };
   const refresh = () => {
     if (!pipeline.actor.isA('vtkVolume')) return;
     (pipeline.actor as vtkVolume).getProperty().getScalarOpacity(0).modified();

@@ -7,8 +7,32 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 
+/**
+ * The file a relative specifier names: the shell's modules say `./x.js` for `x.ts`, the
+ * page's say `./x` for `x.ts`, `x.tsx` or a folder's index. A name matching no file on disk
+ * is taken as the `.ts` module it would be.
+ */
+function moduleFile(resolved: string, exists: (file: string) => boolean): string {
+  const bare = resolved.replace(/\.js$/, '');
+  if (/\.tsx?$/.test(bare)) return bare;
+  const candidates = [
+    `${bare}.ts`,
+    `${bare}.tsx`,
+    path.join(bare, 'index.ts'),
+    path.join(bare, 'index.tsx'),
+  ];
+  return (
+    candidates.find(exists) ??
+    (resolved.endsWith('.js') ? `${bare}.ts` : path.join(bare, 'index.ts'))
+  );
+}
+
 /** The relative modules one source file imports or re-exports, as file paths. */
-export function relativeImports(file: string, source: string): string[] {
+export function relativeImports(
+  file: string,
+  source: string,
+  exists: (file: string) => boolean = (candidate) => fs.existsSync(candidate),
+): string[] {
   const parsed = ts.createSourceFile(file, source, ts.ScriptTarget.Latest, false);
   const found: string[] = [];
   for (const statement of parsed.statements) {
@@ -19,17 +43,16 @@ export function relativeImports(file: string, source: string): string[] {
         ? statement.moduleSpecifier.text
         : undefined;
     if (!specifier?.startsWith('.')) continue;
-    const resolved = path.resolve(path.dirname(file), specifier).replace(/\.js$/, '.ts');
-    found.push(resolved.endsWith('.ts') ? resolved : path.join(resolved, 'index.ts'));
+    found.push(moduleFile(path.resolve(path.dirname(file), specifier), exists));
   }
   return found;
 }
 
-/** Every `.ts` file under a folder. */
+/** Every `.ts` and `.tsx` file under a folder. */
 export function modulesUnder(folder: string): string[] {
   return fs
     .readdirSync(folder, { recursive: true, encoding: 'utf8' })
-    .filter((name) => name.endsWith('.ts'))
+    .filter((name) => /\.tsx?$/.test(name) && !name.endsWith('.d.ts'))
     .map((name) => path.join(folder, name));
 }
 

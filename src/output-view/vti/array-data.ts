@@ -8,21 +8,9 @@ import { asciiValues, type ArrayValues } from './ascii-values.js';
 import { oneOf } from './attributes.js';
 import { decodeBase64 } from './base64.js';
 import { expandBlock, type Compressor } from './decompress.js';
+import { typeSizes } from './value-types.js';
 import type { DeclaredArray } from './pieces.js';
 import type { XmlElement, XmlScan } from './xml-scan.js';
-
-export const typeSizes: Record<string, number> = {
-  Int8: 1,
-  UInt8: 1,
-  Int16: 2,
-  UInt16: 2,
-  Int32: 4,
-  UInt32: 4,
-  Int64: 8,
-  UInt64: 8,
-  Float32: 4,
-  Float64: 8,
-};
 
 /** One compressed block of an array: where it lies in the encoded bytes and where it expands to. */
 export interface BlockPlace {

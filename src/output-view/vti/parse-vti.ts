@@ -11,11 +11,11 @@ import {
   appendedRegions,
   expandBlocksInTurn,
   readArray,
-  typeSizes,
   type BlockExpander,
   type Layout,
 } from './array-data.js';
 import { typedArrayOf, type ArrayValues } from './ascii-values.js';
+import { typeSizes } from './value-types.js';
 import { extentOf, numbers, oneOf, type Extent } from './attributes.js';
 import { compressorOf, type Compressor } from './decompress.js';
 import {

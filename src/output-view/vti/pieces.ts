@@ -3,7 +3,7 @@
  * together into the arrays of the whole extent.
  */
 import type { ArrayValues } from './ascii-values.js';
-import { typeSizes } from './array-data.js';
+import { typeSizes } from './value-types.js';
 import { extentOf, oneOf, required, type Extent } from './attributes.js';
 import type { XmlElement } from './xml-scan.js';
 

@@ -1,12 +1,12 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { cyclesUnder, importCycles, relativeImports } from '../../support/import-cycles.js';
+import { cyclesUnder, importCycles, relativeImports } from '../support/import-cycles.js';
 
-const desktop = path.resolve(import.meta.dirname, '../../../src/desktop');
+const sources = path.resolve(import.meta.dirname, '../../src');
 
-describe('imports of the desktop layer', () => {
-  it('form no circle, so that each module is read and tested alone', () => {
-    expect(cyclesUnder(desktop)).toEqual([]);
+describe('imports of the sources', () => {
+  it('form no circle in any layer, so that each module is read and tested alone', () => {
+    expect(cyclesUnder(sources)).toEqual([]);
   });
 });
 
@@ -20,12 +20,26 @@ describe('the circle finder', () => {
       "export * from './dialogs/index.js';",
       "import { d } from './dialogs';",
     ].join('\n');
-    expect(relativeImports('/x/m.ts', source)).toEqual([
+    expect(relativeImports('/x/m.ts', source, () => false)).toEqual([
       '/x/a.ts',
       '/x/b.ts',
       '/x/c.ts',
       '/x/dialogs/index.ts',
       '/x/dialogs/index.ts',
+    ]);
+  });
+
+  it("finds the page's modules named without an ending, as .ts, .tsx or a folder's index", () => {
+    const onDisk = new Set(['/x/view.tsx', '/x/model/index.ts', '/x/store.ts']);
+    const source = [
+      "import { v } from './view';",
+      "import { m } from './model';",
+      "import type { S } from './store';",
+    ].join('\n');
+    expect(relativeImports('/x/m.tsx', source, (file) => onDisk.has(file))).toEqual([
+      '/x/view.tsx',
+      '/x/model/index.ts',
+      '/x/store.ts',
     ]);
   });
 
