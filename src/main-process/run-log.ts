@@ -43,9 +43,16 @@ export interface TailPace {
   idleMs?: number;
 }
 
+/**
+ * About 10 MB of text a second at most. Each notice costs the page's renderer far more than
+ * the shell (it arrives as a script to evaluate): sent faster, notices queue up in the
+ * renderer, whose memory then grows by hundreds of megabytes and whose answers to requests
+ * wait behind them for seconds. Small notices often, rather than large ones seldom, leave
+ * the page room for a frame between two of them.
+ */
 export const defaultPace: TailPace = {
-  sliceBytes: 1024 * 1024,
-  noticeChars: 256 * 1024,
+  sliceBytes: 128 * 1024,
+  noticeChars: 128 * 1024,
   gapMs: 10,
   pollMs: 20,
 };
