@@ -420,7 +420,9 @@ function windowsTools(): string {
     'taskkill',
     [
       'if [ $# -ne 4 ] || [ "$1" != /pid ] || [ "$3" != /f ] || [ "$4" != /t ]; then exit 9; fi',
-      'pkill -KILL -P "$2"; kill -KILL "$2"',
+      // The interpreter goes first: killed after its child, it could end by itself with the
+      // child's code before the kill reaches it.
+      'kids=$(pgrep -P "$2"); kill -KILL "$2"; [ -z "$kids" ] || kill -KILL $kids',
     ].join('\n'),
   );
   return folder;
