@@ -333,6 +333,29 @@ describe('a solver that floods its output', () => {
   }, 60_000);
 });
 
+describe('a solver that writes one line of 3 MB', () => {
+  it('shows it cut at 1 MiB with the mark, and keeps it whole in the run log', async () => {
+    const width = 3 * 1024 * 1024;
+    const record = recorder();
+    const host: SolverHost = { ...record.port, pid: -1 };
+    const logFolder = tempFolder('logs-');
+    startSolver(host, tempFolder('run-'), flooder, tempFolder('app-'), linux, {
+      env: { ...process.env, FLOOD_LINES: '2', FLOOD_WIDTH: String(width) },
+      print: () => undefined,
+      logFolder,
+    });
+    await until('the end', () => record.lines().includes('The simulation has finished.'), 20_000);
+    const line = (n: number) => `000000000${n} ${'x'.repeat(width - 14)}µ`;
+    expect(record.lines()).toEqual([
+      `${line(0).slice(0, 1024 * 1024)}… [line cut at 1 MiB]`,
+      `${line(1).slice(0, 1024 * 1024)}… [line cut at 1 MiB]`,
+      'The simulation has finished.',
+    ]);
+    const runLog = record.notices.find((n) => n[0] === 'runLog')![1] as string;
+    expect(fs.readFileSync(runLog, 'utf8')).toBe(`${line(0)}\n${line(1)}\n`);
+  });
+});
+
 /** A spawn that records its calls and hands back a child with a fixed id. */
 function recordingSpawn(pid: number | undefined) {
   const calls: { command: string; args: readonly string[]; options: Record<string, unknown> }[] =
