@@ -4,6 +4,7 @@
 // line arrived once, whole and in order; then, through the real window: the largest gap
 // between answers as the page sees them, the page's longest frame, the renderer's peak
 // memory, and the lines the page received.
+// Then one line of 200 MB, which the console gets cut at 1 MiB.
 //   node scripts/bench-flood.mjs [--lines N] [--only shell|window]
 // Needs `npm run build`; the window part needs Xvfb (started when DISPLAY is unset).
 import { execFileSync, spawn } from 'node:child_process';
@@ -308,8 +309,49 @@ async function throughTheWindow(withConsole) {
   }
 }
 
+/** One line of 200 MB through the shell alone: the console gets it as one cut line. */
+async function oneHugeLine() {
+  const { startSolver } = await import(
+    pathToFileURL(path.join(root, 'dist', 'shell', 'main-process', 'solver-bridge.js')).href
+  );
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-flood-line-'));
+  const shown = [];
+  const started = performance.now();
+  // The bridge keeps no process alive by itself (a shell quits whatever its solver does).
+  const alive = setInterval(() => undefined, 1000);
+  await new Promise((resolve) => {
+    startSolver(
+      {
+        pid: -1,
+        notify: (name, value) =>
+          name === 'consoleLines' && shown.push(...value.map((t) => t.length)),
+        consoleLine: () => resolve(),
+        info: () => undefined,
+      },
+      work,
+      flooder,
+      work,
+      { platform: 'linux', osType: 'Linux', osRelease: '' },
+      {
+        env: { ...process.env, FLOOD_LINES: '1', FLOOD_WIDTH: String(200 * 1024 * 1024) },
+        print: () => undefined,
+        logFolder: work,
+      },
+    );
+  });
+  clearInterval(alive);
+  console.log(
+    `shell alone, one line of 200 MB: ${shown.length} console line(s) of ${shown.join(', ')} characters, ` +
+      `all shown after ${ms(performance.now() - started)}`,
+  );
+  fs.rmSync(work, { recursive: true, force: true });
+}
+
 async function main() {
-  if (only !== 'window') await shellAlone();
+  if (only !== 'window') {
+    await shellAlone();
+    await oneHugeLine();
+  }
   if (only !== 'shell') {
     await throughTheWindow(false);
     await throughTheWindow(true);
