@@ -166,6 +166,7 @@ async function throughTheWindow(withConsole) {
   try {
     const window = await workbenchWindow(port);
     browser = window.browser;
+    const top = window.top;
     const frame = window.frame;
     await until('our page', () =>
       frame()?.evaluate(() => typeof window.__workbenchSend === 'function'),
@@ -284,6 +285,18 @@ async function throughTheWindow(withConsole) {
       .evaluate(() => (window.__flood.done = true))
       .catch(() => undefined);
     const seconds = ((Date.now() - started) / 1000).toFixed(1);
+    // The renderer after a full collection tells garbage not yet collected from memory held.
+    let collected = '';
+    const pageTarget = browser.targets().find((t) => t.type() === 'iframe') ?? top.target();
+    try {
+      const session = await pageTarget.createCDPSession();
+      await Promise.race([session.send('HeapProfiler.collectGarbage'), pause(20_000)]);
+      await session.detach();
+      await pause(500);
+      collected = `, ${mb(processMemory(shell.pid, mark).renderer)} after a full collection`;
+    } catch {
+      collected = '';
+    }
     if (!figures) {
       console.log(`through the window: the page gave no figures (${stopped})`);
       return;
@@ -292,7 +305,7 @@ async function throughTheWindow(withConsole) {
     console.log(
       `through the window, ${withConsole ? "the page's console" : 'channel only, lines kept from the console'}, ${lines}-line flood${stopped ? ` (${stopped})` : ` (console fed to the end in ${seconds} s)`}: ` +
         `largest gap between answered requests as the page sees them ${ms(figures.answers.max)} (${figures.answers.count} answered); ` +
-        `page's longest frame ${ms(figures.frames.max)} (target 100 ms); renderer peak ${mb(peak.renderer)} (target under 1 GB); ` +
+        `page's longest frame ${ms(figures.frames.max)} (target 100 ms); renderer peak ${mb(peak.renderer)} (target under 1 GB)${collected}; ` +
         `shell peak ${mb(peak.shell)}; the page received ${l.next === lines && l.wrong === 0 ? `all ${lines} lines once, whole and in order` : `${l.next} lines in order, ${l.wrong} wrong${l.firstWrong ? ` (first: ${l.firstWrong})` : ''}`}`,
     );
   } finally {
