@@ -1,7 +1,10 @@
 // What the benchmark scripts share: waiting on a condition, a free loopback port, a display
-// for real windows, and the median of a few rounds.
+// for real windows, a started workbench's environment and window, peers' packages, and the
+// median of a few rounds.
 import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import puppeteer from 'puppeteer-core';
 
 export const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -75,6 +78,26 @@ export function debianPackages(packages) {
     spawnSync('apt-get', ['install', '-y', '--no-install-recommends', ...missing], options);
   }
   return missing.every(installed);
+}
+
+/**
+ * The environment of a workbench started for a benchmark: a HOME of its own, scripted
+ * dialogs (none by default) and a DevTools port for the driver.
+ */
+export async function workbenchEnv(home, appFolder, port, extra = {}) {
+  const env = {
+    ...process.env,
+    ...extra,
+    HOME: home,
+    XDG_CONFIG_HOME: path.join(home, '.config'),
+    DISPLAY: await ensureDisplay(),
+    WORKBENCH_APP_FOLDER: appFolder,
+    WORKBENCH_DIALOGS: path.join(home, 'dialogs.json'),
+    WORKBENCH_DEBUG_PORT: String(port),
+  };
+  delete env.NODE_ENV;
+  if (!fs.existsSync(env.WORKBENCH_DIALOGS)) fs.writeFileSync(env.WORKBENCH_DIALOGS, '[]');
+  return env;
 }
 
 /**

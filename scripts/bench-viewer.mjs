@@ -676,7 +676,7 @@ async function main() {
     );
     console.log(
       `Console: ${check.shown} lines shown, exactly the ${check.shown} texts received in order: ${check.same}; ` +
-        `${check.wholeLines} of ${consoleLineCount} solver lines arrived whole (the rest cut by the shell's per-chunk split); ` +
+        `${check.wholeLines} of ${consoleLineCount} solver lines arrived whole (every line should); ` +
         `all shown ${elapsed} ms after the start; longest gap between frames ${check.maxFrameGap.toFixed(0)} ms`,
     );
   } finally {

@@ -20,8 +20,16 @@ export const log = winston.createLogger({
   ],
 });
 
+let attachedFolder: string | undefined;
+
+/** The folder `main.log` is in, once start-up has named it. */
+export function logFolder(): string | undefined {
+  return attachedFolder;
+}
+
 /** Sends the application log into `main.log` in the given folder from now on. */
 export function attachLogFile(folder: string): string {
+  attachedFolder = folder;
   const file = path.join(folder, 'main.log');
   log.add(new winston.transports.File({ filename: file, maxsize: 5 * 1024 * 1024, maxFiles: 3 }));
   return file;

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { isWindowsNT, type Platform } from './platform.js';
-import { splitChunk } from './solver-output.js';
+import { logFolder } from './logger.js';
+import { createRunLog, defaultPace, RunLogTail, type TailPace } from './run-log.js';
 import { reasonOf, type WindowPort } from './window-port.js';
 
 /** The window as the solver bridge sees it: its page, its log and the tracked solver. */
@@ -18,10 +19,12 @@ export interface SolverSystem {
   /** The shell's own environment: `KAVENROOT` is set here, and the solver inherits all of it. */
   env: NodeJS.ProcessEnv;
   spawn: typeof nodeSpawn;
-  /** Where the solver's output files are made. */
+  /** Where each run's log is made: the folder of the application log. */
+  logFolder: string;
+  /** Where a run's log goes when the log folder takes none. */
   tempFolder: string;
-  /** How often the output files are read while the solver runs. */
-  pollMs: number;
+  /** How fast the run's output is read and handed to the console. */
+  pace: TailPace;
   /** The shell's plain console output. */
   print: (text: string) => void;
 }
@@ -31,8 +34,9 @@ function defaultSystem(platform: Platform): SolverSystem {
     platform,
     env: process.env,
     spawn: nodeSpawn,
+    logFolder: logFolder() ?? os.tmpdir(),
     tempFolder: os.tmpdir(),
-    pollMs: 20,
+    pace: defaultPace,
     print: (text) => console.log(text),
   };
 }
@@ -92,76 +96,29 @@ function startFailure(solverPath: string, error: unknown): string {
  * The solver's standard output and error go into a file rather than pipes. A pipe dies
  * with the shell: the solver's next write after the shell has quit would end it (SIGPIPE,
  * or EPIPE for a program that ignores the signal). A file takes writes whoever reads it,
- * so the solver outlives the shell, while the shell, as long as it runs, forwards every
- * piece that lands there as one chunk. Both streams share the one file, opened for
- * appending, so their pieces keep the order in which the solver wrote them. On POSIX the
- * file is unlinked at once: nothing is left behind, and the space goes back when the
- * solver ends.
+ * so the solver outlives the shell. That file is the run's log in the user's log folder:
+ * the solver writes straight into it, the shell follows it for the console, and it keeps
+ * the whole output after the run, also when the shell quit in the middle of it. Both
+ * streams share the one file, opened for appending, so their pieces keep the order in
+ * which the solver wrote them.
  */
-class OutputFile {
-  private readonly folder: string;
-  private readonly file: string;
-  /** The child's end, for its standard output and its standard error alike. */
-  private childFd: number | undefined;
-  private readonly readFd: number;
-  private readonly buffer = Buffer.alloc(64 * 1024);
-  private closed = false;
-
-  constructor(tempFolder: string) {
-    this.folder = fs.mkdtempSync(path.join(tempFolder, 'kaven-solver-'));
-    this.file = path.join(this.folder, 'output');
-    this.childFd = fs.openSync(this.file, 'a');
-    this.readFd = fs.openSync(this.file, 'r');
-  }
-
-  /** The child's standard output and standard error. */
-  get childEnds(): [number, number] {
-    if (this.childFd === undefined) throw new Error('the output file was handed over already');
-    return [this.childFd, this.childFd];
-  }
-
-  /** The child holds its own copies now; ours is closed and the name removed where the system allows. */
-  handedOver(): void {
-    if (this.childFd !== undefined) fs.closeSync(this.childFd);
-    this.childFd = undefined;
-    this.remove();
-  }
-
-  /**
-   * Hands the pieces written since the last call to `onChunk`. At most `limit` reads, so a
-   * solver that writes without pause cannot hold up the shell's loop; the rest follows at
-   * the next call.
-   */
-  drain(onChunk: (chunk: Buffer) => void, limit = Infinity): void {
-    if (this.closed) return;
-    for (let reads = 0; reads < limit; reads++) {
-      const count = fs.readSync(this.readFd, this.buffer, 0, this.buffer.length, null);
-      if (count === 0) break;
-      onChunk(Buffer.from(this.buffer.subarray(0, count)));
-    }
-  }
-
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    if (this.childFd !== undefined) fs.closeSync(this.childFd);
-    this.childFd = undefined;
-    fs.closeSync(this.readFd);
-    this.remove();
-  }
-
-  private remove(): void {
-    try {
-      fs.rmSync(this.folder, { recursive: true, force: true });
-    } catch {
-      // Windows keeps an open file in place: it goes on close.
-    }
+function openRunLog(host: SolverHost, sys: SolverSystem, startedAt: Date) {
+  try {
+    return createRunLog(sys.logFolder, startedAt);
+  } catch (error) {
+    // Output with nowhere to go would be lost: the temporary folder keeps it instead.
+    const kept = createRunLog(sys.tempFolder, startedAt);
+    host.info(
+      `The run log could not be made in ${sys.logFolder} (${reasonOf(error)}); it is ${kept.file}`,
+    );
+    return kept;
   }
 }
 
 /**
- * Starts the solver in `workingFolder` and forwards every chunk of its output to the
- * window's page as one console lines notice. Answers the new process's id, or -1 when
+ * Starts the solver in `workingFolder` and forwards the lines of its output to the
+ * window's page in console lines notices, after a run log notice naming the file that keeps
+ * all of it. Answers the new process's id, or -1 when
  * the start gave none; a solver that cannot be started is reported on the console.
  */
 export function startSolver(
@@ -190,9 +147,9 @@ export function startSolver(
   const windows = isWindowsNT(sys.platform);
   const [command, args] = windows ? ['cmd.exe', ['/c', solverPath]] : [solverPath, []];
 
-  let files: OutputFile;
+  let runLog: { file: string; fd: number };
   try {
-    files = new OutputFile(sys.tempFolder);
+    runLog = openRunLog(host, sys, new Date());
   } catch (error) {
     host.consoleLine(`The solver ${solverPath} could not be started: ${reasonOf(error)}`);
     return -1;
@@ -202,7 +159,7 @@ export function startSolver(
     child = sys.spawn(command, args, {
       cwd: workingFolder,
       env: sys.env,
-      stdio: ['pipe', ...files.childEnds],
+      stdio: ['pipe', runLog.fd, runLog.fd],
       // Its own session on POSIX, so that signals meant for the shell's group pass it by;
       // it leads a process group of its own, which a stop ends whole.
       // On Windows a detached child would get a console window of its own.
@@ -210,42 +167,43 @@ export function startSolver(
       windowsHide: true,
     });
   } catch (error) {
-    files.close();
+    fs.closeSync(runLog.fd);
+    fs.rmSync(runLog.file, { force: true });
     host.consoleLine(startFailure(solverPath, error));
     return -1;
   }
-  files.handedOver();
-
-  const forward = (limit?: number): void => {
-    try {
-      files.drain((chunk) => host.notify('consoleLines', splitChunk(chunk)), limit);
-    } catch (error) {
-      host.info(`Reading the solver's output failed: ${reasonOf(error)}`);
-    }
-  };
-  const poll = setInterval(() => forward(16), sys.pollMs);
-  poll.unref();
-  // Once the solver has ended its output is complete: all of it goes out.
-  const finish = (): void => {
-    clearInterval(poll);
-    forward();
-    files.close();
-  };
+  // The child holds its own copy now.
+  fs.closeSync(runLog.fd);
+  const pid = child.pid;
+  if (pid !== undefined) {
+    host.info(`The solver's output is kept in ${runLog.file}`);
+    host.notify('runLog', runLog.file);
+  }
+  const tail = new RunLogTail(
+    runLog.file,
+    (lines) => host.notify('consoleLines', lines),
+    (error) => host.info(`Reading the solver's output failed: ${reasonOf(error)}`),
+    sys.pace,
+  );
 
   child.once('error', (error) => {
-    finish();
-    host.consoleLine(startFailure(solverPath, error));
+    void tail.finish().then(() => {
+      // A solver that never started wrote nothing: there is no run to keep.
+      if (pid === undefined) fs.rmSync(runLog.file, { force: true });
+      host.consoleLine(startFailure(solverPath, error));
+    });
   });
-  const pid = child.pid;
   child.once('exit', (code, signal) => {
-    finish();
     sys.print(`Child exited with code ${String(code)}`);
     if (pid !== undefined && host.pid === pid) host.pid = -1;
     const stopped = pid !== undefined && stopping.delete(pid);
-    if (stopped) host.consoleLine(`The simulation has stopped (${endingOf(code, signal)}).`);
-    else if (signal) host.consoleLine(`The solver was ended by ${endingOf(code, signal)}.`);
-    else if (code !== 0) host.consoleLine(`The solver failed with ${endingOf(code, signal)}.`);
-    else host.consoleLine('The simulation has finished.');
+    // The end is told after the last line the solver wrote, however far the console is behind.
+    void tail.finish().then(() => {
+      if (stopped) host.consoleLine(`The simulation has stopped (${endingOf(code, signal)}).`);
+      else if (signal) host.consoleLine(`The solver was ended by ${endingOf(code, signal)}.`);
+      else if (code !== 0) host.consoleLine(`The solver failed with ${endingOf(code, signal)}.`);
+      else host.consoleLine('The simulation has finished.');
+    });
   });
   // Neither the child nor its idle input pipe may keep a quitting shell alive.
   child.unref();

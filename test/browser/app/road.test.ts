@@ -114,10 +114,9 @@ it('creates the input, runs the solver, lists and draws its result', async () =>
   expect(lines).toContain(`breakdown started in ${runFolder}`);
   expect(lines).toContain(`KAVENROOT is ${appFolder}`);
   expect(lines).toContain('E field 5 V·m⁻¹ µ');
-  // The line the solver wrote in two pieces shows as the pieces the shell read (whole, when
-  // one read took both), and never without its second half.
-  expect(lines.join('\n')).toMatch(/^half a li\n?ne$/m);
-  // A chunk that ends with a line end leaves an empty text, shown as an empty line.
+  // The line the solver wrote in two pieces shows as one.
+  expect(lines).toContain('half a line');
+  // The empty line the solver wrote shows as an empty line.
   const emptyHeights = await frame.$$eval('.console-output', (ps) =>
     ps.filter((p) => p.textContent === '').map((p) => p.getBoundingClientRect().height),
   );

@@ -18,6 +18,14 @@ afterEach(async () => {
   for (const pid of stray.splice(0)) if (alive(pid)) process.kill(pid, 'SIGKILL');
 });
 
+const isZombie = (pid: number): boolean => {
+  try {
+    return fs.readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z');
+  } catch {
+    return false;
+  }
+};
+
 function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -99,7 +107,7 @@ const consoleLines = async (wb: Workbench): Promise<string[]> =>
   ).filter((line) => !pagePreferenceLines.some((pattern) => pattern.test(line)));
 
 describe('the solver through the real channel', () => {
-  it('answers the pid, forwards its lines in order and tells its exit on the shell console', async () => {
+  it('answers the pid, forwards its lines as it wrote them and tells its exit on the shell console', async () => {
     const f = folders('frames=2 interval=80 exit=3');
     const wb = await launch(f.appFolder);
     const reply = await wb.request('startSolver', f.input);
@@ -113,8 +121,7 @@ describe('the solver through the real channel', () => {
     expect((await consoleLines(wb)).filter((line) => line !== '')).toEqual([
       `breakdown started in ${f.runFolder}`,
       `KAVENROOT is ${f.appFolder}`,
-      'half a li',
-      'ne',
+      'half a line',
       'E field 5 V·m⁻¹ µ',
       'wrote output_1.vti',
       'wrote output_2.vti',
@@ -123,7 +130,98 @@ describe('the solver through the real channel', () => {
     ]);
     await until('the exit line', () => wb.stdout().includes('Child exited with code 3'));
     expect(fs.existsSync(path.join(f.runFolder, 'output_2.vti'))).toBe(true);
+    // The run log was named before the first line, beside the application log, and stays.
+    const notices = await wb.notices();
+    const named = notices.findIndex((n) => n[0] === 'runLog');
+    const firstLine = notices.findIndex(
+      (n) =>
+        n[0] === 'consoleLines' &&
+        (n[1] as string[]).includes(`breakdown started in ${f.runFolder}`),
+    );
+    expect(named).toBeGreaterThanOrEqual(0);
+    expect(named).toBeLessThan(firstLine);
+    const runLog = notices[named]![1] as string;
+    expect(path.basename(runLog)).toMatch(/^run-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.\d{3}Z\.log$/);
+    expect(fs.existsSync(path.join(path.dirname(runLog), 'main.log'))).toBe(true);
+    expect(fs.readFileSync(runLog, 'utf8')).toMatch(
+      /^breakdown started in .*finished with code 3\n$/s,
+    );
   });
+
+  it('a flood: the shell answers while it hands on the output, and every line arrives whole', async () => {
+    const f = folders('');
+    fs.copyFileSync(
+      path.resolve('test/fixtures/solver/flood'),
+      path.join(f.appFolder, 'breakdown'),
+    );
+    // 100 MB in long lines: the console is far behind when the solver ends.
+    const lines = 100_000;
+    const width = 1000;
+    const wb = await launch(f.appFolder, [], {
+      FLOOD_LINES: String(lines),
+      FLOOD_WIDTH: String(width),
+    });
+    const pid = (await wb.request('startSolver', f.input)).value as number;
+    stray.push(pid);
+    await until('the solver to end', () => !alive(pid) || isZombie(pid), 30_000);
+    // Asked once the solver has gone: a shell that drained the rest in one go would answer
+    // only after telling the end.
+    const endToldFirst = await within(
+      'the answer during the flood',
+      wb.frame().evaluate(
+        () =>
+          new Promise<boolean>((resolve) => {
+            const w = window as unknown as {
+              __testSpy: {
+                notices: unknown[][];
+                waiting: Map<number, () => void>;
+                nextId: number;
+              };
+              __workbenchSend: (m: string) => void;
+            };
+            const spy = w.__testSpy;
+            const id = spy.nextId++;
+            spy.waiting.set(id, () =>
+              resolve(
+                spy.notices.some(
+                  (n) =>
+                    n[0] === 'consoleLines' &&
+                    (n[1] as string[]).includes('The simulation has finished.'),
+                ),
+              ),
+            );
+            w.__workbenchSend(
+              JSON.stringify({ kind: 'request', id, channel: 'fetchPreferences', args: [] }),
+            );
+          }),
+      ),
+    );
+    expect(endToldFirst).toBe(false);
+    await until(
+      'the end on the console',
+      async () => (await consoleLines(wb)).includes('The simulation has finished.'),
+      60_000,
+    );
+    // Counted in the page: the whole run, each line once, in order, nothing between.
+    const filler = 'x'.repeat(width - 14);
+    const check = await wb.frame().evaluate((fill: string) => {
+      const spy = (window as unknown as { __testSpy: { notices: unknown[][] } }).__testSpy;
+      let next = 0;
+      const other: string[] = [];
+      for (const notice of spy.notices) {
+        if (notice[0] !== 'consoleLines') continue;
+        for (const line of notice[1] as string[]) {
+          if (line === `${String(next).padStart(10, '0')} ${fill}µ`) next += 1;
+          else other.push(line.length > 200 ? line.slice(0, 60) : line);
+        }
+      }
+      return { next, other };
+    }, filler);
+    expect(check.next).toBe(lines);
+    expect(check.other.filter((l) => !pagePreferenceLines.some((p) => p.test(l)))).toEqual([
+      'The simulation has finished.',
+    ]);
+  }, 120_000);
 
   it('a start while one runs starts none; a stop ends it and says so, and a start runs again', async () => {
     const f = folders('frames=400 interval=50');
@@ -198,6 +296,7 @@ describe('the solver through the real channel', () => {
       path.join(f.appFolder, 'breakdown'),
     );
 
+    const [[runLog]] = (await wb.notices('runLog')) as [[string]];
     await wb.close();
     workbench = undefined;
     const results = () =>
@@ -206,6 +305,8 @@ describe('the solver through the real channel', () => {
     // It keeps writing its console output and its files with nobody reading the output.
     await until('more result files after the quit', () => results() >= afterQuit + 10);
     expect(alive(pid)).toBe(true);
+    // What it wrote after the quit is in the run log, which is kept.
+    expect(fs.readFileSync(runLog, 'utf8')).toContain(`wrote output_${afterQuit + 10}.vti\n`);
 
     process.kill(pid, 'SIGKILL');
     await until(

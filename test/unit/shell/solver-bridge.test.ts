@@ -9,33 +9,15 @@ import {
   solverWorkingFolder,
   startSolver,
   type SolverHost,
+  type SolverSystem,
 } from '../../../src/main-process/solver-bridge.js';
-import { splitChunk } from '../../../src/main-process/solver-output.js';
+import { defaultPace } from '../../../src/main-process/run-log.js';
 import { recorder, tempFolder, until } from './recorder.js';
 
 const standIn = path.resolve('test/fixtures/solver/breakdown');
 const linux: Platform = { platform: 'linux', osType: 'Linux', osRelease: '6.1.0' };
 const windows: Platform = { platform: 'win32', osType: 'Windows_NT', osRelease: '10.0.19045' };
 const mac: Platform = { platform: 'darwin', osType: 'Darwin', osRelease: '23.4.0' };
-const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);
-
-describe('splitChunk', () => {
-  it.each([
-    ['a line, a line end, b and a final line end', 'a\nb\n', ['a', 'b', '']],
-    ['a carriage return and line feed between two lines', 'a\r\nb', ['a', 'b']],
-    ['a lone carriage return, which is no line end', 'a\rb', ['a\rb']],
-    ['empty lines in the middle', '\n\nx', ['', '', 'x']],
-    ['a multi-byte character that arrived whole', 'E 5 V·m⁻¹\n', ['E 5 V·m⁻¹', '']],
-  ])('%s', (_case, chunk, lines) => {
-    expect(splitChunk(bytes(chunk))).toEqual(lines);
-  });
-
-  it('decodes each chunk by itself, so a character cut between two chunks is lost in both', () => {
-    const euro = bytes('a€b'); // € is three bytes
-    expect(splitChunk(euro.subarray(0, 3))).toEqual(['a\uFFFD']);
-    expect(splitChunk(euro.subarray(3))).toEqual(['\uFFFDb']);
-  });
-});
 
 describe('solverWorkingFolder', () => {
   const root = tempFolder('workdir-');
@@ -75,10 +57,20 @@ function solverSetup(name: string) {
   const host: SolverHost = { ...record.port, pid: -1 };
   const printed: string[] = [];
   const env = { ...process.env };
-  const start = (solver = path.join(appFolder, 'breakdown')): number =>
-    startSolver(host, runFolder, solver, appFolder, linux, { env, print: (t) => printed.push(t) });
-  return { appFolder, runFolder, record, host, printed, env, start };
+  const logFolder = tempFolder('logs-');
+  const start = (solver = path.join(appFolder, 'breakdown'), more: Partial<SolverSystem> = {}) =>
+    startSolver(host, runFolder, solver, appFolder, linux, {
+      env,
+      print: (t) => printed.push(t),
+      logFolder,
+      ...more,
+    });
+  /** The console has told how the solver ended, which comes after all of its lines. */
+  const told = (): boolean => record.lines().some((line) => endingLine.test(line));
+  return { appFolder, runFolder, record, host, printed, env, logFolder, start, told };
 }
+
+const endingLine = /^The (simulation has (finished|stopped)|solver (failed|was ended))/;
 
 const alive = (pid: number): boolean => {
   try {
@@ -90,32 +82,36 @@ const alive = (pid: number): boolean => {
 };
 
 describe('startSolver with the stand-in solver', () => {
-  it('runs it in the working folder with KAVENROOT and forwards every chunk in order', async () => {
+  it('runs it in the working folder with KAVENROOT and forwards its lines as it wrote them', async () => {
     const s = solverSetup('frames=2 interval=80 exit=5');
-    const pid = s.start();
+    // The solver pauses between the pieces of a line for less than the shell waits for the
+    // rest; a long wait here keeps a loaded machine from making that pause look long.
+    const pid = s.start(undefined, { pace: { ...defaultPace, idleMs: 5000 } });
     s.host.pid = pid;
     expect(pid).toBeGreaterThan(0);
     expect(s.env.KAVENROOT).toBe(s.appFolder);
-    await until('the solver to end', () => s.printed.length > 0, 10_000);
+    await until('the console to tell the end', s.told, 10_000);
 
     expect(s.printed).toEqual(['Child exited with code 5']);
     expect(s.host.pid).toBe(-1);
-    expect(s.record.lines().filter((line) => line !== '')).toEqual([
+    const output = [
       `breakdown started in ${s.runFolder}`,
       `KAVENROOT is ${s.appFolder}`,
-      'half a li',
-      'ne',
+      'half a line',
       'E field 5 V·m⁻¹ µ',
+      '',
       'wrote output_1.vti',
       'wrote output_2.vti',
       'finished with code 5',
-      'The solver failed with exit code 5.',
-    ]);
-    const notices = s.record.consoleNotices();
-    // The line written in two pieces arrives as two notices; a final line end leaves ''.
-    expect(notices).toContainEqual(['half a li']);
-    expect(notices).toContainEqual(['ne', '']);
-    expect(notices).toContainEqual(['E field 5 V·m⁻¹ µ', '']);
+    ];
+    expect(s.record.lines()).toEqual([...output, 'The solver failed with exit code 5.']);
+    // The page learns where the whole output is kept before the first of its lines.
+    const [logName] = fs.readdirSync(s.logFolder);
+    const runLog = path.join(s.logFolder, logName!);
+    expect(s.record.notices[0]).toEqual(['runLog', runLog]);
+    expect(fs.readFileSync(runLog, 'utf8')).toBe(
+      output.map((line) => (line.startsWith('E field') ? `${line}\r\n` : `${line}\n`)).join(''),
+    );
     expect(fs.readdirSync(s.runFolder).sort()).toEqual([
       'input.xml',
       'output_1.vti',
@@ -127,32 +123,64 @@ describe('startSolver with the stand-in solver', () => {
     const lines = 80_000;
     const s = solverSetup(`frames=0 interval=20 flood=${lines}`);
     s.start();
-    await until('the solver to end', () => s.printed.length > 0, 20_000);
-    // The stream as it was written, rebuilt from the notices: each notice's texts were split at line ends.
-    const stream = s.record
-      .consoleNotices()
-      .map((texts) => texts.join('\n'))
-      .join('');
+    await until('the console to tell the end', s.told, 20_000);
     const burst = Array.from(
       { length: lines },
-      (_, i) => `flood ${String(i).padStart(8, '0')} ${'x'.repeat(84)}\n`,
-    ).join('');
-    expect(burst.length).toBe(lines * 100);
-    expect(stream).toContain(burst);
-    expect(stream.endsWith('finished with code 0\nThe simulation has finished.')).toBe(true);
+      (_, i) => `flood ${String(i).padStart(8, '0')} ${'x'.repeat(84)}`,
+    );
+    const shown = s.record.lines();
+    const first = shown.indexOf(burst[0]!);
+    expect(shown.slice(first, first + lines)).toEqual(burst);
+    expect(shown.slice(first + lines)).toEqual([
+      'finished with code 0',
+      'The simulation has finished.',
+    ]);
+    // No notice is larger than a slice of the page's time allows.
+    const largest = Math.max(...s.record.consoleNotices().map((n) => n.join('').length));
+    expect(largest).toBeLessThanOrEqual(defaultPace.noticeChars);
   });
 
-  it('leaves no output files behind in the temporary folder', async () => {
+  it('keeps the output in a run log of its own, named by the start, and nothing in the temporary folder', async () => {
     const s = solverSetup('frames=0 interval=10');
     const temp = tempFolder('solver-temp-');
-    startSolver(s.host, s.runFolder, path.join(s.appFolder, 'breakdown'), s.appFolder, linux, {
-      env: s.env,
-      print: (t) => s.printed.push(t),
-      tempFolder: temp,
-    });
+    const before = new Date();
+    s.start(undefined, { tempFolder: temp });
+    s.start(undefined, { tempFolder: temp });
     expect(fs.readdirSync(temp)).toEqual([]);
-    await until('the solver to end', () => s.printed.length > 0, 10_000);
-    expect(s.record.lines()).toContain('finished with code 0');
+    await until(
+      'both to end',
+      () => s.record.lines().filter(endingLine.test.bind(endingLine)).length === 2,
+      10_000,
+    );
+    expect(fs.readdirSync(temp)).toEqual([]);
+    // Two runs in one millisecond would share a name: the second then gets a number.
+    const logs = fs.readdirSync(s.logFolder).sort();
+    expect(logs).toHaveLength(2);
+    for (const name of logs) {
+      const stamp = /^run-(\d{4}-\d\d-\d\dT\d\d)-(\d\d)-(\d\d\.\d{3}Z)(-2)?\.log$/.exec(name);
+      expect(stamp).not.toBeNull();
+      const started = Date.parse(`${stamp![1]}:${stamp![2]}:${stamp![3]}`);
+      expect(started).toBeGreaterThanOrEqual(before.getTime());
+      expect(started).toBeLessThanOrEqual(Date.now());
+      expect(fs.readFileSync(path.join(s.logFolder, name), 'utf8')).toContain(
+        'finished with code 0\n',
+      );
+    }
+    const runLogs = s.record.notices.filter((n) => n[0] === 'runLog').map((n) => n[1]);
+    expect(runLogs.sort()).toEqual(logs.map((name) => path.join(s.logFolder, name)));
+  });
+
+  it('keeps the run log in the temporary folder when the log folder takes none', async () => {
+    const s = solverSetup('frames=0 interval=10');
+    const temp = tempFolder('solver-temp-');
+    const blocked = path.join(tempFolder('logs-'), 'a file');
+    fs.writeFileSync(blocked, '');
+    s.start(undefined, { tempFolder: temp, logFolder: blocked });
+    await until('the console to tell the end', s.told, 10_000);
+    const [name] = fs.readdirSync(temp);
+    expect(s.record.notices[0]).toEqual(['runLog', path.join(temp, name!)]);
+    expect(fs.readFileSync(path.join(temp, name!), 'utf8')).toContain('finished with code 0\n');
+    expect(s.record.infos.join('\n')).toContain(`The run log could not be made in ${blocked}`);
   });
 
   it('starts none while the one it started still runs, and says so', async () => {
@@ -183,16 +211,16 @@ describe('startSolver with the stand-in solver', () => {
     const s = solverSetup(`frames=1 interval=20 ${name}`);
     const pid = s.start();
     s.host.pid = pid;
-    await until('the solver to begin', () => s.record.lines().includes('half a li'), 10_000);
+    await until('the solver to begin', () => s.record.lines().includes('half a line'), 10_000);
     end(pid);
-    await until('the solver to end', () => s.printed.length > 0, 10_000);
+    await until('the console to tell the end', s.told, 10_000);
     expect(s.record.lines().at(-1)).toBe(line);
   });
 
   it('a solver that ends well says the simulation has finished', async () => {
     const s = solverSetup('frames=0 interval=10');
     s.start();
-    await until('the solver to end', () => s.printed.length > 0, 10_000);
+    await until('the console to tell the end', s.told, 10_000);
     expect(s.record.lines().at(-1)).toBe('The simulation has finished.');
   });
 
@@ -232,6 +260,102 @@ describe('startSolver with the stand-in solver', () => {
   );
 });
 
+const flooder = path.resolve('test/fixtures/solver/flood');
+
+/**
+ * A window port for a flood: it checks each numbered line as it comes instead of keeping
+ * it, and counts the notices and their largest size.
+ */
+function floodWatcher(width: number) {
+  const state = {
+    next: 0,
+    bad: [] as string[],
+    notices: 0,
+    largest: 0,
+    runLog: '',
+    other: [] as string[],
+  };
+  const filler = 'x'.repeat(width - 14);
+  const host: SolverHost = {
+    pid: -1,
+    notify(name, ...args) {
+      if (name === 'runLog') {
+        state.runLog = args[0] as string;
+        return;
+      }
+      const lines = args[0] as string[];
+      state.notices += 1;
+      state.largest = Math.max(state.largest, lines.join('').length);
+      for (const line of lines) {
+        if (line === `${String(state.next).padStart(10, '0')} ${filler}µ`) state.next += 1;
+        else if (/^\d{10} /.test(line) || state.bad.length > 0) state.bad.push(line.slice(0, 40));
+        else state.other.push(line);
+      }
+    },
+    consoleLine(text) {
+      state.other.push(text);
+    },
+    info: () => undefined,
+  };
+  return { state, host };
+}
+
+describe('a solver that floods its output', () => {
+  it('gets every line whole and in order while the shell keeps answering', async () => {
+    const lines = 600_000;
+    const width = 100;
+    const { state, host } = floodWatcher(width);
+    const logFolder = tempFolder('logs-');
+    const printed: string[] = [];
+    host.pid = startSolver(host, tempFolder('run-'), flooder, tempFolder('app-'), linux, {
+      env: { ...process.env, FLOOD_LINES: String(lines), FLOOD_WIDTH: String(width) },
+      print: (t) => printed.push(t),
+      logFolder,
+    });
+    // A request stands for anything the shell must answer: here a timer and a file look-up.
+    let answered = 0;
+    let slowest = 0;
+    while (state.other.length === 0) {
+      const asked = performance.now();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await fs.promises.stat(logFolder);
+      slowest = Math.max(slowest, performance.now() - asked);
+      answered += 1;
+    }
+    expect(state.bad).toEqual([]);
+    expect(state.next).toBe(lines);
+    expect(state.other).toEqual(['The simulation has finished.']);
+    // Answered all along the way, none held up for long (a cap for a busy machine, not a target).
+    expect(answered).toBeGreaterThan(state.notices / 4);
+    expect(slowest).toBeLessThan(1000);
+    expect(state.largest).toBeLessThanOrEqual(defaultPace.noticeChars);
+    expect(fs.statSync(state.runLog).size).toBe(lines * width);
+  }, 60_000);
+});
+
+describe('a solver that writes one line of 3 MB', () => {
+  it('shows it cut at 1 MiB with the mark, and keeps it whole in the run log', async () => {
+    const width = 3 * 1024 * 1024;
+    const record = recorder();
+    const host: SolverHost = { ...record.port, pid: -1 };
+    const logFolder = tempFolder('logs-');
+    startSolver(host, tempFolder('run-'), flooder, tempFolder('app-'), linux, {
+      env: { ...process.env, FLOOD_LINES: '2', FLOOD_WIDTH: String(width) },
+      print: () => undefined,
+      logFolder,
+    });
+    await until('the end', () => record.lines().includes('The simulation has finished.'), 20_000);
+    const line = (n: number) => `000000000${n} ${'x'.repeat(width - 14)}µ`;
+    expect(record.lines()).toEqual([
+      `${line(0).slice(0, 1024 * 1024)}… [line cut at 1 MiB]`,
+      `${line(1).slice(0, 1024 * 1024)}… [line cut at 1 MiB]`,
+      'The simulation has finished.',
+    ]);
+    const runLog = record.notices.find((n) => n[0] === 'runLog')![1] as string;
+    expect(fs.readFileSync(runLog, 'utf8')).toBe(`${line(0)}\n${line(1)}\n`);
+  });
+});
+
 /** A spawn that records its calls and hands back a child with a fixed id. */
 function recordingSpawn(pid: number | undefined) {
   const calls: { command: string; args: readonly string[]; options: Record<string, unknown> }[] =
@@ -260,6 +384,7 @@ describe('the platform branches', () => {
     const pid = startSolver(host, '/runs/a', '/app/breakdown.exe', '/app', platform, {
       spawn,
       env,
+      logFolder: tempFolder('logs-'),
     });
     expect(pid).toBe(4321);
     expect(calls).toHaveLength(1);
@@ -270,9 +395,10 @@ describe('the platform branches', () => {
   it('answers -1 when the start gives no process id', () => {
     const { spawn } = recordingSpawn(undefined);
     const host: SolverHost = { ...recorder().port, pid: -1 };
-    expect(startSolver(host, '/runs/a', '/app/breakdown', '/app', linux, { spawn, env: {} })).toBe(
-      -1,
-    );
+    const logFolder = tempFolder('logs-');
+    expect(
+      startSolver(host, '/runs/a', '/app/breakdown', '/app', linux, { spawn, env: {}, logFolder }),
+    ).toBe(-1);
   });
 
   it('Windows ends the whole tree by force', () => {
@@ -317,7 +443,9 @@ function windowsTools(): string {
     'taskkill',
     [
       'if [ $# -ne 4 ] || [ "$1" != /pid ] || [ "$3" != /f ] || [ "$4" != /t ]; then exit 9; fi',
-      'pkill -KILL -P "$2"; kill -KILL "$2"',
+      // The interpreter goes first: killed after its child, it could end by itself with the
+      // child's code before the kill reaches it.
+      'kids=$(pgrep -P "$2"); kill -KILL "$2"; [ -z "$kids" ] || kill -KILL $kids',
     ].join('\n'),
   );
   return folder;
@@ -341,6 +469,7 @@ describe('the stop of a running solver, through the platform', () => {
     const pid = startSolver(s.host, s.runFolder, solver, appFolder, platform, {
       env,
       print: (t) => s.printed.push(t),
+      logFolder: s.logFolder,
     });
     s.host.pid = pid;
     return { ...s, appFolder, pid, env };
@@ -352,7 +481,7 @@ describe('the stop of a running solver, through the platform', () => {
     await until('its first result file', () => s.record.lines().includes('wrote output_1.vti'));
     expect(s.record.lines()).toContain(`KAVENROOT is ${s.appFolder}`);
     killSolver(s.pid, mac);
-    await until('the solver to end', () => s.printed.length > 0, 10_000);
+    await until('the console to tell the end', s.told, 10_000);
     expect(s.printed).toEqual(['Child exited with code null']);
     expect(s.record.lines().at(-1)).toBe('The simulation has stopped (signal SIGTERM).');
     expect(s.host.pid).toBe(-1);
@@ -367,6 +496,7 @@ describe('the stop of a running solver, through the platform', () => {
     const pid = startSolver(host, tempFolder('run-'), solver, tempFolder('app-'), linux, {
       env: { ...process.env },
       print: (t) => printed.push(t),
+      logFolder: tempFolder('logs-'),
     });
     host.pid = pid;
     const idOf = (role: string): number | undefined => {
@@ -382,7 +512,7 @@ describe('the stop of a running solver, through the platform', () => {
 
     const reports: string[] = [];
     killSolver(pid, linux, undefined, (text) => reports.push(text));
-    await until('the solver to end', () => printed.length > 0, 20_000);
+    await until('the solver to end', () => record.lines().some((l) => endingLine.test(l)), 20_000);
     await until('its child to end', () => ended(child), 10_000);
     expect(record.lines().at(-1)).toBe('The simulation has stopped (signal SIGKILL).');
     expect(host.pid).toBe(-1);
