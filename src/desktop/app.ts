@@ -33,6 +33,7 @@ import {
 } from './rendering-memory.js';
 import { freeProfile } from './profile-lock.js';
 import { hookKeys, stripModel } from './menu.js';
+import { HiddenWindows } from './menu-roles.js';
 import { runtime } from './runtime.js';
 import type { BrowserGoneDetails } from './types.js';
 import { acquireLock, lockAddress } from './single-instance.js';
@@ -73,6 +74,14 @@ class App extends EventEmitter<AppEvents> {
   private lock: net.Server | undefined;
   private lockAddress: string | undefined;
   private quitting = false;
+  /**
+   * Held from the moment the last window closed without quitting until the quit: the lock
+   * and the loopback server do not keep the process alive, and an application that stays
+   * without a window (as on macOS) must not end by itself.
+   */
+  private stayAlive: NodeJS.Timeout | undefined;
+  /** The windows `hide` took out of sight, to be shown again together. */
+  private readonly hidden = new HiddenWindows();
   /** Set once the browser ended by itself: the process then ends with a failure code. */
   private browserLost = false;
   // Folders are fixed at ready, as renaming the application later must not move them.
@@ -89,8 +98,9 @@ class App extends EventEmitter<AppEvents> {
       this.emit('child-process-gone', details);
     };
     runtime.windowClosed = () => {
-      if (this.listenerCount('window-all-closed') > 0) this.emit('window-all-closed');
-      else this.quit();
+      if (this.listenerCount('window-all-closed') === 0) return this.quit();
+      this.stayAlive ??= setInterval(() => undefined, 2 ** 31 - 1);
+      this.emit('window-all-closed');
     };
   }
 
@@ -183,6 +193,16 @@ class App extends EventEmitter<AppEvents> {
     return this.start();
   }
 
+  /** Takes every shown window out of sight; `show` brings them back. */
+  hide(): void {
+    this.hidden.hide(runtime.allWindows());
+  }
+
+  /** Shows again the windows `hide` took out of sight. */
+  show(): void {
+    this.hidden.showAll();
+  }
+
   /** Closes the window and ends the process: code 0, or 1 once the browser was lost. */
   quit(): void {
     if (this.quitting) return;
@@ -191,6 +211,7 @@ class App extends EventEmitter<AppEvents> {
       await runtime.host?.close();
       runtime.server?.close();
       this.lock?.close();
+      clearInterval(this.stayAlive);
       process.exit(this.browserLost ? 1 : 0);
     })();
   }

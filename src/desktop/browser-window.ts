@@ -107,6 +107,7 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
     if (current && !current.destroyed) throw new Error('this application has one window only');
     windows.current = this;
     runtime.focusedWindow = () => BrowserWindow.getFocusedWindow() ?? undefined;
+    runtime.allWindows = () => BrowserWindow.getAllWindows();
     this.host = host;
     this.webContents = new WebContents(this);
     this.title = options.title ?? '';
@@ -408,6 +409,9 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
       if (main) host.post(main, 'window.__workbenchFrameApi && __workbenchFrameApi.focusMenu()');
     } else if (message.kind === 'focus' && fromFrame) {
       this.focused = message.focused === true;
+    } else if (message.kind === 'frame-focus' && fromPage) {
+      const main = host.defaultContext(host.mainFrameId);
+      if (main) host.post(main, 'window.__workbenchFrameApi && __workbenchFrameApi.reportFocus()');
     } else if (message.kind === 'edit' && isEditCommand(message.command)) {
       this.runEditCommand(message.command);
     }

@@ -66,6 +66,13 @@ export function hookSource(keys: HookKey[], blocked: KeyMatcher[]): string {
     }
   }, true);
   window.addEventListener('mousedown', () => { altAlone = false; }, true);
+  // Once the focus is in a frame, the top window sees no more focus changes: leaving for
+  // another program blurs this frame only. The top document then says where the focus is.
+  if (window !== window.top) {
+    const focusMoved = () => send({ kind: 'frame-focus' });
+    window.addEventListener('focus', focusMoved);
+    window.addEventListener('blur', focusMoved);
+  }
   // The browser's own menu offers reload, inspect and save, none of which belong in this
   // window: it never opens. A text field gets the editing commands in a menu of our own.
   let menu;

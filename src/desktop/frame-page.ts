@@ -227,7 +227,10 @@ const script = `
     }
   });
 
+  // hasFocus() counts the page's frame in, so this holds for the whole window.
+  const reportFocus = () => setTimeout(() => send({ kind: 'focus', focused: document.hasFocus() }), 0);
   window.__workbenchFrameApi = {
+    reportFocus,
     setMenu(next) { model = next; path = []; open = false; build(); },
     setTitle(title) { document.title = title; },
     focusMenu() {
@@ -236,7 +239,6 @@ const script = `
       path = [0]; open = false; render(); strip.focus();
     },
   };
-  const reportFocus = () => setTimeout(() => send({ kind: 'focus', focused: document.hasFocus() }), 0);
   window.addEventListener('focus', reportFocus);
   window.addEventListener('blur', reportFocus);
   build();

@@ -93,16 +93,43 @@ export function runRole(
     case 'toggleDevTools':
       target?.webContents.toggleDevTools();
       return;
-    // The window stands in for the whole application on macOS: hiding it is minimizing.
+    // Hidden windows have no focus, so Show All cannot look for them there: the
+    // application remembers what it hid.
     case 'hide':
-      if (platform === 'darwin') target?.minimize();
+      if (platform === 'darwin') application.hide();
       return;
     case 'unhide':
-      if (platform === 'darwin') target?.show();
+      if (platform === 'darwin') application.show();
       return;
+    // A window hosted by a browser cannot reach other programs: there is nothing to hide
+    // and no services to offer. The items stay in the menu, doing nothing, on purpose.
     case 'services':
     case 'hideOthers':
+      return;
+    // The help menu is a submenu; its items do the work.
     case 'help':
       return;
+  }
+}
+
+/**
+ * The windows the application hid. On macOS a hidden application's windows are out of
+ * sight without being closed; a window here is the nearest thing, minimized.
+ */
+export class HiddenWindows {
+  private windows: RoleWindow[] = [];
+
+  /** Minimizes each shown window and keeps it, once, to be shown again. */
+  hide(windows: readonly RoleWindow[]): void {
+    for (const window of windows) {
+      if (!window.isVisible()) continue;
+      window.minimize();
+      if (!this.windows.includes(window)) this.windows.push(window);
+    }
+  }
+
+  /** Shows every window hidden since the last time, and forgets them. */
+  showAll(): void {
+    for (const window of this.windows.splice(0)) window.show();
   }
 }

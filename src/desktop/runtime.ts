@@ -19,6 +19,8 @@ export const runtime = {
   application: undefined as RoleApplication | undefined,
   /** The window that has the focus, if one does. */
   focusedWindow: (): RoleWindow | undefined => undefined,
+  /** Every window that is open. */
+  allWindows: (): RoleWindow[] => [],
   /** Called when the application menu or an item's enabled state changed. */
   menuChanged: (): void => undefined,
   /** Called once when the window has closed. */

@@ -150,6 +150,7 @@ export interface RoleWindow {
   };
   minimize(): void;
   show(): void;
+  isVisible(): boolean;
   getTitle(): string;
 }
 
@@ -157,6 +158,10 @@ export interface RoleWindow {
 export interface RoleApplication {
   getName(): string;
   getVersion(): string;
+  /** Takes every window of the application out of sight. */
+  hide(): void;
+  /** Shows again the windows `hide` took out of sight. */
+  show(): void;
   quit(): void;
 }
 

@@ -1,9 +1,11 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { drawnMenus } from '../../support/menu-strip.js';
-import { launchWorkbench, type Workbench } from '../../support/workbench.js';
+import { allCommandLines } from '../../support/processes.js';
+import { launchWorkbench, shellEntry, type Workbench } from '../../support/workbench.js';
 
 let workbench: Workbench | undefined;
 afterEach(async () => {
@@ -76,3 +78,42 @@ it('closing the window quits the shell on this machine', async () => {
   expect(await workbench.exited(30_000)).toBe(0);
   expect(workbench.stderr()).not.toMatch(/ended unexpectedly/);
 });
+
+// macOS keeps the application after its window closed. The workbench offers no way to
+// open another then, so a second start still ends and leaves the first as it is.
+it('closing the window leaves the shell running on macOS, and a second start ends', async () => {
+  workbench = await launchWorkbench({ env: { WORKBENCH_PLATFORM: 'darwin' } });
+  const wb = workbench;
+  await wb.top.waitForSelector('[data-path="5"]');
+  await wb.browser.close();
+  const ours = `--user-data-dir=${wb.home}/`;
+  await until('the browser to end', () =>
+    allCommandLines().some((line) => line.includes(ours)) ? undefined : true,
+  );
+  const second = spawn(process.execPath, [shellEntry], {
+    env: { ...process.env, HOME: wb.home, XDG_CONFIG_HOME: path.join(wb.home, '.config') },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  second.stderr!.on('data', (data: Buffer) => (stderr += data.toString()));
+  // Were the first gone, the second would take its place and run on.
+  const stopSecond = () => second.kill('SIGKILL');
+  if (wb.shell.exitCode !== null) stopSecond();
+  else wb.shell.once('exit', stopSecond);
+  const code = await new Promise<number | null>((resolve) => second.once('close', resolve));
+  wb.shell.off('exit', stopSecond);
+  expect(stderr).toMatch(/The workbench already runs for this user/);
+  expect(code).toBe(0);
+  expect(wb.shell.exitCode).toBeNull();
+});
+
+/** Polls `probe` until it gives a value; a generous cap names what never came. */
+async function until<T>(what: string, probe: () => T | undefined): Promise<T> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`waited 30 s for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ElementHandle, Frame, Page } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ownDisplay } from '../../support/own-display.js';
+import { focusElsewhere, ownDisplay } from '../../support/own-display.js';
+import { allCommandLines } from '../../support/processes.js';
 import { buildLayer, removeLayer, stopDisplay, FixtureApp, until } from './harness.js';
 
 interface PageWindow {
@@ -53,20 +54,6 @@ async function clickMenu(page: Page, ...labels: string[]): Promise<void> {
 
 async function noticesOf(frame: Frame): Promise<unknown[]> {
   return frame.evaluate(() => window.notices.slice());
-}
-
-/** The command line of every process this user can see, its words joined by spaces. */
-function allCommandLines(): string[] {
-  return fs
-    .readdirSync('/proc')
-    .filter((entry) => /^\d+$/.test(entry))
-    .map((pid) => {
-      try {
-        return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
-      } catch {
-        return '';
-      }
-    });
 }
 
 /** The main browser process's command line for a profile in `home`. */
@@ -240,6 +227,56 @@ describe('the window', () => {
     });
     expect(frame.url()).toBe(url);
     expect(await frame.evaluate(() => (window as unknown as { marker: number }).marker)).toBe(42);
+  });
+});
+
+/** Polls `probe` until it gives a value; a generous cap names what never came. */
+async function eventually<T>(what: string, probe: () => Promise<T | undefined>): Promise<T> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`waited 30 s for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Whether the layer counts the fixture's window as the focused one now. */
+async function layerFocus(app: FixtureApp): Promise<boolean> {
+  const before = app.count('focused');
+  app.command({ do: 'focused' });
+  await app.waitFor('focused', () => app.count('focused') > before);
+  return app.events.filter((line) => line.event === 'focused')[before]!.focused === true;
+}
+
+/** Waits until the layer counts the window as focused, or as not focused. */
+function layerFocusBecomes(app: FixtureApp, focused: boolean): Promise<true> {
+  return eventually(`the layer to count the window ${focused ? '' : 'un'}focused`, async () =>
+    (await layerFocus(app)) === focused ? true : undefined,
+  );
+}
+
+describe('the application without a window in sight', () => {
+  // As on macOS, an application that listens for its last window closing stays: the Quit
+  // item and app.quit() end it, and a second start meanwhile finds it holding the lock.
+  it.each([
+    ['its Quit item', { do: 'click', id: 'quit' }],
+    ['app.quit()', { do: 'quit' }],
+  ])('keeps running after its window closed, until %s', async (_, quit) => {
+    const app = await start(undefined, { FIXTURE_STAYS: '1' });
+    const page = await app.window();
+    await app.waitFor('shown');
+    // The user closing the window ends its browser normally.
+    await page.browser().close();
+    await app.waitFor('window-all-closed');
+    const second = await start(app.home);
+    // A first start that had ended would leave the lock to the second, which then runs on.
+    const decided = await until('the second start to decide', () => second.events[0]);
+    expect(decided.event).toBe('second-instance');
+    expect(await second.exited).toBe(0);
+    expect(app.child.exitCode).toBeNull();
+    app.command(quit);
+    expect(await app.exited).toBe(0);
   });
 });
 
@@ -694,6 +731,42 @@ describe('the menu strip', () => {
     expect(await page.evaluate(() => document.querySelector('[data-workbench-context-menu]'))).toBe(
       null,
     );
+  });
+
+  // Without a window manager nothing minimizes; what shows is the layer's own count.
+  it('hides the window, and shows it again though hiding took its focus', async () => {
+    await layerFocusBecomes(app, true);
+    app.command({ do: 'hide' });
+    await layerFocusBecomes(app, false);
+    app.command({ do: 'show' });
+    await layerFocusBecomes(app, true);
+  });
+
+  // The page is a frame of the window: with the focus in it, the top window hears no more
+  // of focus, and leaving for another program must still count.
+  it('counts the window unfocused while another program has the focus, from the page too', async () => {
+    await frame.focus('#field');
+    expect(await frame.evaluate(() => document.hasFocus())).toBe(true);
+    await layerFocusBecomes(app, true);
+    const back = await focusElsewhere(page);
+    try {
+      await layerFocusBecomes(app, false);
+    } finally {
+      back();
+    }
+    const ours = execFileSync(
+      'xdotool',
+      ['search', '--sync', '--onlyvisible', '--name', '^Desktop fixture$'],
+      {
+        timeout: 30_000,
+        encoding: 'utf8',
+      },
+    )
+      .trim()
+      .split('\n')[0]!;
+    execFileSync('xdotool', ['windowfocus', '--sync', ours], { timeout: 30_000 });
+    await layerFocusBecomes(app, true);
+    expect(await frame.evaluate(() => document.activeElement?.id)).toBe('field');
   });
 
   it('opens developer tools for the page', async () => {

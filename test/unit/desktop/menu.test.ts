@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { renderFramePage } from '../../../src/desktop/frame-page.js';
 import { flatItems, hookKeys, itemAtPath, Menu, stripModel } from '../../../src/desktop/menu.js';
-import { roleDefaults, runRole, type RoleContext } from '../../../src/desktop/menu-roles.js';
+import {
+  HiddenWindows,
+  roleDefaults,
+  runRole,
+  type RoleContext,
+} from '../../../src/desktop/menu-roles.js';
 import { runtime } from '../../../src/desktop/runtime.js';
 import type { MenuRole, RoleWindow } from '../../../src/desktop/types.js';
 
@@ -42,24 +47,37 @@ describe('menu roles', () => {
 });
 
 describe('role actions', () => {
-  /** A window and an application that record what a role did to them. */
-  function standIns(platform: NodeJS.Platform) {
-    const calls: string[] = [];
-    const window: RoleWindow = {
+  /** A window that records what was done to it, under `name` in `calls`. */
+  function standInWindow(calls: string[], name = '', visible = true): RoleWindow {
+    const say = (what: string) => calls.push(`${what}${name}`);
+    return {
       webContents: {
-        editCommand: (command) => calls.push(`edit ${command}`),
-        reloadIgnoringCache: () => calls.push('reload'),
-        toggleDevTools: () => calls.push('devtools'),
+        editCommand: (command) => say(`edit ${command}`),
+        reloadIgnoringCache: () => say('reload'),
+        toggleDevTools: () => say('devtools'),
       },
-      minimize: () => calls.push('minimize'),
-      show: () => calls.push('show'),
+      minimize: () => say('minimize'),
+      show: () => say('show'),
+      isVisible: () => visible,
       getTitle: () => 'Window',
     };
+  }
+
+  /**
+   * A window and an application that record what a role did to them; the application
+   * hides its windows as the real one does.
+   */
+  function standIns(platform: NodeJS.Platform, windows?: RoleWindow[]) {
+    const calls: string[] = [];
+    const window = standInWindow(calls);
+    const hidden = new HiddenWindows();
     const context: RoleContext = {
       platform,
       application: {
         getName: () => 'App',
         getVersion: () => '1.2.3',
+        hide: () => hidden.hide(windows ?? [window]),
+        show: () => hidden.showAll(),
         quit: () => calls.push('quit'),
       },
       showMessageBox: (parent, options) => {
@@ -79,12 +97,32 @@ describe('role actions', () => {
     ['about', 'linux', ['box About App / Version 1.2.3 over Window']],
     ['hide', 'darwin', ['minimize']],
     ['hide', 'linux', []],
-    ['unhide', 'darwin', ['show']],
+    ['unhide', 'darwin', []],
+    ['hideOthers', 'darwin', []],
+    ['services', 'darwin', []],
     ['help', 'linux', []],
   ] as [MenuRole, NodeJS.Platform, string[]][])('%s on %s', (role, platform, expected) => {
     const { calls, window, context } = standIns(platform);
     runRole(role, window, context);
     expect(calls).toEqual(expected);
+  });
+
+  // Hiding takes the focus away, so Show All runs with no focused window at all.
+  it('Show All brings back every window Hide took, once', () => {
+    const calls: string[] = [];
+    const windows = [
+      standInWindow(calls, ' a'),
+      standInWindow(calls, ' never shown', false),
+      standInWindow(calls, ' b'),
+    ];
+    const { context } = standIns('darwin', windows);
+    runRole('hide', windows[0], context);
+    runRole('hide', undefined, context);
+    expect(calls).toEqual(['minimize a', 'minimize b', 'minimize a', 'minimize b']);
+    calls.length = 0;
+    runRole('unhide', undefined, context);
+    runRole('unhide', undefined, context);
+    expect(calls).toEqual(['show a', 'show b']);
   });
 
   it('act on the application even with no focused window', () => {
@@ -149,6 +187,8 @@ describe('the built menu', () => {
     runtime.application = {
       getName: () => 'Registered',
       getVersion: () => '0',
+      hide: () => undefined,
+      show: () => undefined,
       quit: () => calls.push('quit'),
     };
     runtime.focusedWindow = () => ({
@@ -159,6 +199,7 @@ describe('the built menu', () => {
       },
       minimize: () => undefined,
       show: () => undefined,
+      isVisible: () => true,
       getTitle: () => '',
     });
     try {
