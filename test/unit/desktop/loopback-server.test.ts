@@ -103,37 +103,63 @@ describe('the loopback server', () => {
     await expect(fetch(url).then((response) => response.arrayBuffer())).rejects.toThrow();
   });
 
-  it('serves a large file in parts at once, each part once, and forgets it when all are served', async () => {
-    const file = path.join(pageDir, 'large.vti');
-    const bytes = Buffer.alloc(2 * smallestPart + 12345);
+  it.each([
+    ['shorter', 1],
+    ['longer', -1],
+  ])('fails a reply read into one buffer that is %s than announced', async (_case, more) => {
+    const file = path.join(pageDir, `announced-${more}.vti`);
+    fs.writeFileSync(file, Buffer.alloc(smallestPart, 3));
+    const url = server.putBlob(await FileReply.open(file));
+    await expect(fetchBinaryReply({ url, size: smallestPart + more }, fetch, true)).rejects.toThrow(
+      /arrived where/,
+    );
+  });
+
+  const [largeSize, partSize] = [2 * smallestPart + 12345, smallestPart + 6173];
+  it.each([
+    // Where bodies read into a buffer of ours: one request, straight into the one buffer.
+    ['in one request into one buffer', true, [undefined]],
+    [
+      'in parts at once, each part once,',
+      false,
+      [`bytes=0-${partSize - 1}`, `bytes=${partSize}-${largeSize - 1}`],
+    ],
+  ])('serves a large file %s and forgets it when all is served', async (_case, into, asked) => {
+    const file = path.join(pageDir, `large-${into}.vti`);
+    const bytes = Buffer.alloc(largeSize);
     for (let i = 0; i < bytes.length; i += 4096) bytes[i] = (i / 4096) & 255;
     fs.writeFileSync(file, bytes);
     const before = server.pendingBlobs;
     const reply = await FileReply.open(file);
     const url = server.putBlob(reply);
-    const asked: (string | undefined)[] = [];
-    const fetched = await fetchBinaryReply({ url, size: reply.size, ranges: true }, (u, init) => {
-      asked.push(init?.headers?.Range);
-      return fetch(u, init);
-    });
-    expect(asked).toEqual([
-      `bytes=0-${smallestPart + 6172}`,
-      `bytes=${smallestPart + 6173}-${bytes.length - 1}`,
-    ]);
+    const ranges: (string | undefined)[] = [];
+    const fetched = await fetchBinaryReply(
+      { url, size: reply.size, ranges: true },
+      (u, init) => {
+        ranges.push(init?.headers?.Range);
+        return fetch(u, init);
+      },
+      into,
+    );
+    expect(ranges).toEqual(asked);
+    expect(fetched.byteLength).toBe(fetched.buffer.byteLength);
     expect(Buffer.from(fetched).equals(bytes)).toBe(true);
     expect(server.pendingBlobs).toBe(before);
     expect((await get(url)).status).toBe(404);
   });
 
   it.each([
-    ['in one part', false],
-    ['in parts', true],
-  ])('fails a fetch %s of a file that shrank since it was opened', async (_case, ranges) => {
+    ['in one part, chunk by chunk', false, false],
+    ['in one part, into one buffer', false, true],
+    ['in parts', true, false],
+  ])('fails a fetch %s of a file that shrank since it was opened', async (_case, ranges, into) => {
     const file = path.join(pageDir, `shrinks-${ranges}.vti`);
     fs.writeFileSync(file, Buffer.alloc(3 * smallestPart, 1));
     const reply = await FileReply.open(file);
     const url = server.putBlob(reply);
     fs.truncateSync(file, smallestPart + 10);
-    await expect(fetchBinaryReply({ url, size: reply.size, ranges }, fetch)).rejects.toThrow();
+    await expect(
+      fetchBinaryReply({ url, size: reply.size, ranges }, fetch, into),
+    ).rejects.toThrow();
   });
 });
