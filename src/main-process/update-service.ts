@@ -4,12 +4,10 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import * as tar from 'tar';
+import { createRequire } from 'node:module';
 import {
   feedBase,
   feedDocumentName,
-  isNewer,
-  parseFeedEntry,
   type DownloadProgress,
   type FeedEntry,
 } from './update-feed.js';
@@ -92,6 +90,7 @@ export class UpdateService extends EventEmitter<UpdateEvents> {
       if (!response.ok) {
         throw new Error(`The update feed ${address.href} answered ${response.status}`);
       }
+      const { isNewer, parseFeedEntry } = await import('./update-entry.js');
       const entry = parseFeedEntry(await response.text());
       if (isNewer(entry.version, this.options.currentVersion)) {
         this.options.log.info(`Update: version ${entry.version} is available`);
@@ -218,6 +217,8 @@ export class UpdateService extends EventEmitter<UpdateEvents> {
       const staged = path.join(this.options.cacheFolder, 'staged');
       fs.rmSync(staged, { recursive: true, force: true });
       fs.mkdirSync(staged, { recursive: true });
+      // Loaded here: installs are rare, and the start should not wait for the library.
+      const tar = createRequire(import.meta.url)('tar') as typeof import('tar');
       tar.x({ file: done.file, cwd: staged, strip: 1, sync: true });
       readManifest(staged);
       // The step runs from the cache: the application folder's files move under it.
