@@ -4,7 +4,6 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createRequire } from 'node:module';
 import {
   feedBase,
   feedDocumentName,
@@ -52,7 +51,7 @@ function sha512Of(file: string): string {
  */
 export class UpdateService extends EventEmitter<UpdateEvents> {
   private available: FeedEntry | undefined;
-  private downloaded: { file: string; entry: FeedEntry } | undefined;
+  private downloaded: { file: string; entry: FeedEntry; tar: typeof import('tar') } | undefined;
   /** Known only once start-up has found the application folder and read the settings. */
   private place = { feed: '', appFolder: '' };
 
@@ -182,7 +181,9 @@ export class UpdateService extends EventEmitter<UpdateEvents> {
       }
       fs.renameSync(partial, file);
       partial = undefined;
-      this.downloaded = { file, entry };
+      // Loaded with the first download: installs are rare, and a start need not wait for it.
+      const tar = await import('tar');
+      this.downloaded = { file, entry, tar };
       this.options.log.info(`Update: ${file} downloaded and checked`);
       this.emit('update-downloaded', file);
     } catch (error) {
@@ -217,9 +218,7 @@ export class UpdateService extends EventEmitter<UpdateEvents> {
       const staged = path.join(this.options.cacheFolder, 'staged');
       fs.rmSync(staged, { recursive: true, force: true });
       fs.mkdirSync(staged, { recursive: true });
-      // Loaded here: installs are rare, and the start should not wait for the library.
-      const tar = createRequire(import.meta.url)('tar') as typeof import('tar');
-      tar.x({ file: done.file, cwd: staged, strip: 1, sync: true });
+      done.tar.x({ file: done.file, cwd: staged, strip: 1, sync: true });
       readManifest(staged);
       // The step runs from the cache: the application folder's files move under it.
       const script = path.join(this.options.cacheFolder, 'update-installer.mjs');
