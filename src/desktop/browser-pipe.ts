@@ -7,13 +7,26 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import type { ConnectionTransport } from 'puppeteer-core';
 
+let announceStart: () => void = () => undefined;
+const started = new Promise<void>((resolve) => (announceStart = resolve));
+
+/**
+ * Settles once the browser process has been started: the browser then takes a good part of
+ * a second to come up, time in which the shell can load what it needs only afterwards.
+ */
+export function whenBrowserStarted(): Promise<void> {
+  return started;
+}
+
 /** Starts the browser with the pipe open; its output goes nowhere, as nobody reads it. */
 export function spawnBrowser(executablePath: string, args: string[]): ChildProcess {
-  return spawn(executablePath, [...args, '--remote-debugging-pipe'], {
+  const child = spawn(executablePath, [...args, '--remote-debugging-pipe'], {
     // Its own process group, so that the browser and its helpers end together.
     detached: process.platform !== 'win32',
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
   });
+  announceStart();
+  return child;
 }
 
 /** Protocol messages on the pipe: JSON texts, each ended by a NUL byte. */

@@ -5,6 +5,7 @@ export { Menu, MenuItem } from './menu.js';
 export { screen } from './screen.js';
 export { dialog } from './dialogs/index.js';
 export { FileReply } from './file-reply.js';
+export { whenBrowserStarted } from './browser-pipe.js';
 export type * from './types.js';
 
 import { runtime } from './runtime.js';

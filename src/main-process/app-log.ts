@@ -1,7 +1,8 @@
-import { log } from './logger.js';
+import { loadLogger } from './logger.js';
 
 /** Waits until every line written so far has reached the log file. */
-export function flushLog(): Promise<void> {
+export async function flushLog(): Promise<void> {
+  const log = await loadLogger();
   return new Promise((resolve) => {
     log.on('finish', () => resolve());
     log.end();

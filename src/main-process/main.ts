@@ -1,23 +1,38 @@
 import os from 'node:os';
 import path from 'node:path';
-import { app, dialog, type BrowserWindow } from '../desktop/index.js';
+import { app, dialog, whenBrowserStarted, type BrowserWindow } from '../desktop/index.js';
 import { openExternal } from '../desktop/open-external.js';
 import { applicationFolder, buildAppInfo } from './app-info.js';
-import { AppMenu } from './app-menu.js';
-import { AppWindow } from './app-window.js';
-import { stringifyLeaves } from './document-xml.js';
-import { readExamples } from './examples.js';
 import { flushLog } from './app-log.js';
-import { attachLogFile, log } from './logger.js';
+import { attachLogFile, loadLogger, log } from './logger.js';
 import { isMac, isWindows, needsSoftwareRendering, shellPlatform } from './platform.js';
 import { readSettings } from './settings.js';
-import { notify } from './channel.js';
 import { UpdateCheck } from './update-check.js';
 import { userCacheFolder } from './update-feed.js';
 import { UpdateService } from './update-service.js';
 
+/**
+ * What only the window and the menu need, with the libraries of the requests they answer:
+ * a quarter of a second of loading, done while the browser comes up instead of before it.
+ */
+async function loadWindowModules() {
+  const [{ AppWindow }, { AppMenu }, { stringifyLeaves }, { readExamples }, { notify }] =
+    await Promise.all([
+      import('./app-window.js'),
+      import('./app-menu.js'),
+      import('./document-xml.js'),
+      import('./examples.js'),
+      import('./channel.js'),
+    ]);
+  return { AppWindow, AppMenu, stringifyLeaves, readExamples, notify };
+}
+
+type WindowModules = Awaited<ReturnType<typeof loadWindowModules>>;
+
 /** The window, kept for as long as one exists. */
-let appWindow: AppWindow | undefined;
+let appWindow: InstanceType<WindowModules['AppWindow']> | undefined;
+/** Loaded before the window is made, so whoever has a window has them. */
+let windowModules: WindowModules | undefined;
 
 /** Ends a start that cannot go on: the reason on standard error and in the log. */
 async function endStart(reason: string, code: number): Promise<void> {
@@ -48,7 +63,7 @@ async function start(): Promise<void> {
     showMessageBox: (parent, options) => dialog.showMessageBox(parent, options),
     showMessageBoxSync: (parent, options) => dialog.showMessageBoxSync(parent, options),
     showErrorBox: (title, content) => dialog.showErrorBox(title, content),
-    consoleLine: (window, text) => notify(window, 'consoleLines', [text]),
+    consoleLine: (window, text) => windowModules?.notify(window, 'consoleLines', [text]),
     quit: () => app.quit(),
   });
 
@@ -123,8 +138,14 @@ async function start(): Promise<void> {
     // macOS keeps running without a window until Quit; quitting never stops a solver.
     if (!isMac(platform)) app.quit();
   });
-  await app.whenReady();
+  const ready = app.whenReady();
+  const started = whenBrowserStarted();
+  void started.then(loadLogger);
+  const modules = started.then(loadWindowModules);
+  await ready;
   console.log('ready');
+  windowModules = await modules;
+  const { AppWindow, AppMenu, readExamples, stringifyLeaves } = windowModules;
   appWindow = new AppWindow(info, settings);
   new AppMenu(info, appWindow, {
     isMac: isMac(platform),

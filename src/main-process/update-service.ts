@@ -4,12 +4,9 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import * as tar from 'tar';
 import {
   feedBase,
   feedDocumentName,
-  isNewer,
-  parseFeedEntry,
   type DownloadProgress,
   type FeedEntry,
 } from './update-feed.js';
@@ -54,7 +51,7 @@ function sha512Of(file: string): string {
  */
 export class UpdateService extends EventEmitter<UpdateEvents> {
   private available: FeedEntry | undefined;
-  private downloaded: { file: string; entry: FeedEntry } | undefined;
+  private downloaded: { file: string; entry: FeedEntry; tar: typeof import('tar') } | undefined;
   /** Known only once start-up has found the application folder and read the settings. */
   private place = { feed: '', appFolder: '' };
 
@@ -92,6 +89,7 @@ export class UpdateService extends EventEmitter<UpdateEvents> {
       if (!response.ok) {
         throw new Error(`The update feed ${address.href} answered ${response.status}`);
       }
+      const { isNewer, parseFeedEntry } = await import('./update-entry.js');
       const entry = parseFeedEntry(await response.text());
       if (isNewer(entry.version, this.options.currentVersion)) {
         this.options.log.info(`Update: version ${entry.version} is available`);
@@ -183,7 +181,9 @@ export class UpdateService extends EventEmitter<UpdateEvents> {
       }
       fs.renameSync(partial, file);
       partial = undefined;
-      this.downloaded = { file, entry };
+      // Loaded with the first download: installs are rare, and a start need not wait for it.
+      const tar = await import('tar');
+      this.downloaded = { file, entry, tar };
       this.options.log.info(`Update: ${file} downloaded and checked`);
       this.emit('update-downloaded', file);
     } catch (error) {
@@ -218,7 +218,7 @@ export class UpdateService extends EventEmitter<UpdateEvents> {
       const staged = path.join(this.options.cacheFolder, 'staged');
       fs.rmSync(staged, { recursive: true, force: true });
       fs.mkdirSync(staged, { recursive: true });
-      tar.x({ file: done.file, cwd: staged, strip: 1, sync: true });
+      done.tar.x({ file: done.file, cwd: staged, strip: 1, sync: true });
       readManifest(staged);
       // The step runs from the cache: the application folder's files move under it.
       const script = path.join(this.options.cacheFolder, 'update-installer.mjs');

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MessageBoxOptions } from '../../../src/desktop/index.js';
 import { UpdateCheck } from '../../../src/main-process/update-check.js';
-import { feedBase, isNewer, parseFeedEntry } from '../../../src/main-process/update-feed.js';
+import { isNewer, parseFeedEntry } from '../../../src/main-process/update-entry.js';
+import { feedBase } from '../../../src/main-process/update-feed.js';
 import { MANIFEST, swapVersion } from '../../../src/main-process/update-installer.js';
 import { UpdateService } from '../../../src/main-process/update-service.js';
 import {
