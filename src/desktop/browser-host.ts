@@ -258,11 +258,16 @@ export class BrowserHost extends EventEmitter<HostEvents> {
     return result.result.value;
   }
 
-  /** Sends an expression to a context without waiting for it; order per context is kept. */
-  post(context: FrameContext, expression: string): void {
-    context.session
-      .send('Runtime.evaluate', { expression, contextId: context.id })
-      .catch(() => undefined);
+  /**
+   * Sends an expression to a context without waiting for it; order per context is kept. The
+   * promise settles once the page has run it, or could not (a page gone or reloading): it
+   * never rejects, so a sender may pace itself by it or ignore it.
+   */
+  post(context: FrameContext, expression: string): Promise<void> {
+    return context.session.send('Runtime.evaluate', { expression, contextId: context.id }).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   /** Loads the frame page afresh (which loads our page in it). */

@@ -58,7 +58,15 @@ export class WebContents {
 
   /** Sends a notice to the page; dropped while no page is there to receive it. */
   send(channel: string, ...args: unknown[]): void {
-    this.window.deliverNotice(channel, args);
+    void this.window.deliverNotice(channel, args);
+  }
+
+  /**
+   * Sends a notice like `send`, and resolves once the page has taken it in (or it was
+   * dropped), so that a sender of many notices goes no faster than the page receives them.
+   */
+  sendTaken(channel: string, ...args: unknown[]): Promise<void> {
+    return this.window.deliverNotice(channel, args);
   }
 
   reload(): void {
@@ -242,11 +250,11 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
   }
 
   /** @internal */
-  deliverNotice(channel: string, args: unknown[]): void {
-    if (this.destroyed) return;
+  deliverNotice(channel: string, args: unknown[]): Promise<void> {
+    if (this.destroyed) return Promise.resolve();
     const page = this.pageContext();
-    if (!page) return;
-    this.deliver(page, noticeText(channel, args));
+    if (!page) return Promise.resolve();
+    return this.deliver(page, noticeText(channel, args));
   }
 
   /** @internal */
@@ -330,16 +338,16 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
     await loaded;
   }
 
-  private deliver(context: FrameContext, text: string): void {
+  /** Hands a message's text to the page; settles once the page has taken it in. */
+  private deliver(context: FrameContext, text: string): Promise<void> {
     if (text.length <= chunkSize) {
-      this.host.post(context, `${receiverName}(JSON.parse(${JSON.stringify(text)}))`);
-      return;
+      return this.host.post(context, `${receiverName}(JSON.parse(${JSON.stringify(text)}))`);
     }
     for (let start = 0; start < text.length; start += chunkSize) {
       const part = text.slice(start, start + chunkSize);
-      this.host.post(context, `${chunkName}(${JSON.stringify(part)})`);
+      void this.host.post(context, `${chunkName}(${JSON.stringify(part)})`);
     }
-    this.host.post(context, `${chunkName}(null)`);
+    return this.host.post(context, `${chunkName}(null)`);
   }
 
   private onBinding(name: string, payload: string, context: FrameContext): void {

@@ -3,7 +3,7 @@ import { app, BrowserWindow, dialog, screen } from '../desktop/index.js';
 import type { NoticeArgs, NoticeName } from '../typings/messages.js';
 import type { AppInfo } from './app-info.js';
 import { isAddress } from './app-info.js';
-import { handle, notify } from './channel.js';
+import { handle, notify, notifyTaken } from './channel.js';
 import { describe, log } from './logger.js';
 import { OutputWatch } from './output-watch.js';
 import { hostPlatform, type Platform } from './platform.js';
@@ -137,6 +137,10 @@ export class AppWindow implements WindowPort {
   }
 
   /** A notice to this window's page. */
+  notifyTaken<K extends NoticeName>(name: K, ...args: NoticeArgs<K>): Promise<void> {
+    return notifyTaken(this.toolkitWindow, name, ...args);
+  }
+
   notify<K extends NoticeName>(name: K, ...args: NoticeArgs<K>): void {
     notify(this.toolkitWindow, name, ...args);
   }

@@ -29,6 +29,19 @@ export function handle<K extends RequestName>(name: K, handler: Handler<K>): voi
   });
 }
 
+/**
+ * Sends a notice like `notify` and resolves once the page has taken it in, or at once when
+ * the window is gone: a sender of a stream of notices waits on it to go at the page's pace.
+ */
+export function notifyTaken<K extends NoticeName>(
+  window: BrowserWindow | undefined,
+  name: K,
+  ...args: NoticeArgs<K>
+): Promise<void> {
+  if (!window || window.isDestroyed()) return Promise.resolve();
+  return window.webContents.sendTaken(name, ...args);
+}
+
 /** Sends a notice to a window's page; nothing is sent to a window that is gone. */
 export function notify<K extends NoticeName>(
   window: BrowserWindow | undefined,

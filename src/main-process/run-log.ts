@@ -41,18 +41,21 @@ export interface TailPace {
   pollMs: number;
   /** See `LineAssembler`. */
   idleMs?: number;
+  /** Notices that may be on their way to the page while the next slice is read. */
+  noticesInFlight?: number;
 }
 
 /**
- * About 10 MB of text a second at most. Each notice costs the page's renderer far more than
- * the shell (it arrives as a script to evaluate): sent faster, notices queue up in the
- * renderer, whose memory then grows by hundreds of megabytes and whose answers to requests
- * wait behind them for seconds. Small notices often, rather than large ones seldom, leave
- * the page room for a frame between two of them.
+ * Slices of 128 KiB with a short pause between them, and at most two notices on their way to
+ * the page while the next slice is read: the shell then goes no faster than the page takes
+ * the lines in, so notices never pile up in the renderer (where they grew its memory by
+ * gigabytes and held up its answers to requests for seconds). Each notice arrives as a
+ * script to evaluate, so a few large ones cost the page less than many small ones.
  */
 export const defaultPace: TailPace = {
   sliceBytes: 128 * 1024,
   noticeChars: 128 * 1024,
+  noticesInFlight: 2,
   gapMs: 10,
   pollMs: 20,
 };
@@ -74,10 +77,12 @@ export class RunLogTail {
   private ending = false;
   private closed = false;
   private readonly done: Promise<void>;
+  /** Notices handed on and not yet taken in by the page. */
+  private unsent: Promise<void>[] = [];
 
   constructor(
     file: string,
-    private readonly onLines: (lines: string[]) => void,
+    private readonly onLines: (lines: string[]) => void | Promise<void>,
     private readonly onError: (error: unknown) => void,
     private readonly pace: TailPace = defaultPace,
   ) {
@@ -101,10 +106,15 @@ export class RunLogTail {
         const count = await this.read();
         if (count > 0)
           this.assembler.write(this.buffer.subarray(0, count), count === this.buffer.length);
+        // The next slice waits until the page has taken this one in: a page slower than the
+        // solver then only leaves the rest in the file, never a queue of notices in either
+        // process.
+        await this.taken(this.pace.noticesInFlight);
         if (count === this.buffer.length) {
           await pause(this.pace.gapMs);
         } else if (ended) {
           this.assembler.end();
+          await this.taken();
           return;
         } else {
           await pause(this.pace.pollMs);
@@ -113,6 +123,13 @@ export class RunLogTail {
     } finally {
       this.closed = true;
       fs.closeSync(this.fd);
+    }
+  }
+
+  /** Waits until no more than `inFlight` notices are still on their way to the page. */
+  private async taken(inFlight = 0): Promise<void> {
+    while (this.unsent.length > inFlight) {
+      await this.unsent.shift();
     }
   }
 
@@ -134,13 +151,17 @@ export class RunLogTail {
     for (let index = 0; index < lines.length; index += 1) {
       const size = lines[index]!.length;
       if (index > start && chars + size > this.pace.noticeChars) {
-        this.onLines(lines.slice(start, index));
+        this.handOn(lines.slice(start, index));
         start = index;
         chars = 0;
       }
       chars += size;
     }
-    if (start === 0) this.onLines(lines);
-    else this.onLines(lines.slice(start));
+    this.handOn(start === 0 ? lines : lines.slice(start));
+  }
+
+  private handOn(lines: string[]): void {
+    const sent = this.onLines(lines);
+    if (sent) this.unsent.push(sent);
   }
 }

@@ -181,7 +181,10 @@ export function startSolver(
   }
   const tail = new RunLogTail(
     runLog.file,
-    (lines) => host.notify('consoleLines', lines),
+    (lines) =>
+      host.notifyTaken
+        ? host.notifyTaken('consoleLines', lines)
+        : host.notify('consoleLines', lines),
     (error) => host.info(`Reading the solver's output failed: ${reasonOf(error)}`),
     sys.pace,
   );

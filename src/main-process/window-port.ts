@@ -7,6 +7,11 @@ import type { NoticeArgs, NoticeName } from '../typings/messages.js';
 export interface WindowPort {
   /** A notice to the window's page. */
   notify<K extends NoticeName>(name: K, ...args: NoticeArgs<K>): void;
+  /**
+   * A notice that resolves once the page has taken it in, for a stream of notices that must
+   * not pile up faster than the page takes them. Without it, `notify` is used unpaced.
+   */
+  notifyTaken?<K extends NoticeName>(name: K, ...args: NoticeArgs<K>): Promise<void>;
   /** One console line for the page's console panel. */
   consoleLine(text: string): void;
   /** A line at level info in the application log. */

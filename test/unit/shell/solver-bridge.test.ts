@@ -333,6 +333,44 @@ describe('a solver that floods its output', () => {
   }, 60_000);
 });
 
+describe('a page slower than the solver', () => {
+  it('gets no more notices than may be on their way until it takes them in, then all of them', async () => {
+    const lines = 50_000;
+    const width = 100;
+    const { state, host } = floodWatcher(width);
+    // The page takes nothing in until the test lets it: each notice waits on its release.
+    const held: (() => void)[] = [];
+    host.notifyTaken = (name, ...args) => {
+      host.notify(name, ...args);
+      return new Promise<void>((resolve) => held.push(resolve));
+    };
+    const logFolder = tempFolder('logs-');
+    host.pid = startSolver(host, tempFolder('run-'), flooder, tempFolder('app-'), linux, {
+      env: { ...process.env, FLOOD_LINES: String(lines), FLOOD_WIDTH: String(width) },
+      print: () => undefined,
+      logFolder,
+    });
+    await until(
+      'the whole run in its log',
+      () => state.runLog !== '' && fs.statSync(state.runLog).size === lines * width,
+      30_000,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    // One slice's notices beyond those allowed on their way, never the rest of the flood.
+    const perSlice = Math.ceil(defaultPace.sliceBytes / defaultPace.noticeChars) + 1;
+    expect(held.length).toBeGreaterThan(0);
+    expect(held.length).toBeLessThanOrEqual((defaultPace.noticesInFlight ?? 0) + perSlice);
+    expect(state.next).toBeLessThan(lines);
+    while (state.other.length === 0) {
+      held.splice(0).forEach((release) => release());
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    expect(state.bad).toEqual([]);
+    expect(state.next).toBe(lines);
+    expect(state.other).toEqual(['The simulation has finished.']);
+  }, 60_000);
+});
+
 describe('a solver that writes one line of 3 MB', () => {
   it('shows it cut at 1 MiB with the mark, and keeps it whole in the run log', async () => {
     const width = 3 * 1024 * 1024;
