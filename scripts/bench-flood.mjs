@@ -314,10 +314,19 @@ async function throughTheWindow(withConsole) {
     await browser?.disconnect().catch(() => undefined);
     shell.kill('SIGTERM');
     await new Promise((resolve) => shell.once('exit', resolve));
-    try {
+    // The browser may still write its profile for a moment after the shell is gone; the run
+    // log of a flood is a gigabyte, so the folder must not stay behind.
+    const remove = () =>
       fs.rmSync(work, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
-    } catch (error) {
-      console.warn(`left ${work} behind: ${error.message}`);
+    try {
+      remove();
+    } catch {
+      await pause(3000);
+      try {
+        remove();
+      } catch (error) {
+        console.warn(`left ${work} behind: ${error.message}`);
+      }
     }
   }
 }

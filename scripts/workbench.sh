@@ -38,12 +38,18 @@ case "$what" in
     exec npm start
     ;;
   test)
+    # Everything the tests put in the temporary folder (browser profiles, run logs of
+    # flooding stand-in solvers, unpacked packages) goes into one folder of this run, removed
+    # at its end: left in /tmp, a few runs fill the disk.
+    run_tmp=$(mktemp -d "${TMPDIR:-/tmp}/workbench-test-XXXXXX")
+    export TMPDIR="$run_tmp"
+    xvfb_pid=""
+    trap '[ -n "$xvfb_pid" ] && kill $xvfb_pid 2>/dev/null; rm -rf "$run_tmp"' EXIT
     if [ -z "${DISPLAY:-}" ]; then
       display=":99"
       while [ -e "/tmp/.X11-unix/X${display#:}" ]; do display=":$(( ${display#:} + 1 ))"; done
       Xvfb "$display" -screen 0 1600x1000x24 -nolisten tcp >/dev/null 2>&1 &
       xvfb_pid=$!
-      trap 'kill $xvfb_pid 2>/dev/null || true' EXIT
       for _ in $(seq 1 100); do [ -e "/tmp/.X11-unix/X${display#:}" ] && break; sleep 0.05; done
       export DISPLAY="$display"
     fi
