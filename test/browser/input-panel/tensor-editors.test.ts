@@ -247,20 +247,28 @@ describe('layouts', () => {
     const prefix = 'phase0_permittivity';
     await pickSymmetry(page, prefix, 4);
     await typeInto(page, input(prefix, '11'), '2*');
+    // The mark, its reason and the computed text of the tie over 11, as a text to compare.
     const marked = () =>
-      page.$eval(input(prefix, '22'), (e) => ({
-        error: e.classList.contains('ant-input-status-error'),
-        title: e.getAttribute('title'),
-        text: (e as HTMLInputElement).value || (e as HTMLInputElement).placeholder,
-      }));
-    expect(await marked()).toEqual({
-      error: true,
-      title: 'Not computed: 11 is not a number',
-      text: '',
-    });
+      page.$eval(input(prefix, '22'), (e) =>
+        JSON.stringify({
+          error: e.classList.contains('ant-input-status-error'),
+          title: e.getAttribute('title'),
+          text: (e as HTMLInputElement).value || (e as HTMLInputElement).placeholder,
+        }),
+      );
+    // The tie is drawn a render or more after the typed text on a busy machine: wait for the
+    // state wanted, then compare, so that a wrong state still fails with its difference.
+    const markedAs = async (wanted: { error: boolean; title: string | null; text: string }) => {
+      const deadline = Date.now() + 10_000;
+      while ((await marked()) !== JSON.stringify(wanted) && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(JSON.parse(await marked())).toEqual(wanted);
+    };
+    await markedAs({ error: true, title: 'Not computed: 11 is not a number', text: '' });
     expect(await shown(page, prefix, ['11'])).toMatchObject({ 11: { value: '2*' } });
     await typeInto(page, input(prefix, '11'), '3');
-    expect(await marked()).toEqual({ error: false, title: null, text: '6' });
+    await markedAs({ error: false, title: null, text: '6' });
   });
 });
 
