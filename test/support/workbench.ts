@@ -60,6 +60,12 @@ export interface Workbench {
   notices(channel?: string): Promise<unknown[][]>;
   /** Waits until `count` notices of `channel` have arrived; gives them all. */
   waitForNotices(channel: string, count: number, timeoutMs?: number): Promise<unknown[][]>;
+  /**
+   * Waits until the page's console shows the shell's word on the preferences (read, defaults
+   * used, or why not), which comes with the panel's first fetch of them. The page's drawing is
+   * looked at, not the notices seen, which a spy installed once the page is up can miss.
+   */
+  preferencesShown(timeoutMs?: number): Promise<void>;
   /** Makes the shell-side of a notice appear as if the shell had sent it (for page tests). */
   pushNotice(channel: string, ...args: unknown[]): Promise<void>;
   setDialogs(answers: DialogAnswer[]): void;
@@ -277,6 +283,20 @@ export async function launchWorkbench(options: LaunchOptions = {}): Promise<Work
           const list = await workbench.notices(channel);
           return list.length >= count ? list : undefined;
         },
+        timeoutMs,
+      );
+    },
+    async preferencesShown(timeoutMs = 30_000) {
+      await waitFor(
+        'the preferences line on the console',
+        async () =>
+          (await frame().evaluate(() =>
+            [...document.querySelectorAll('.console-output')].some((line) =>
+              /preference/i.test(line.textContent ?? ''),
+            ),
+          ))
+            ? true
+            : undefined,
         timeoutMs,
       );
     },

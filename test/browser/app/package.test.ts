@@ -115,9 +115,10 @@ describe('the Linux package', () => {
       env: { PATH, WORKBENCH_APP_FOLDER: '', WORKBENCH_BROWSER: '/usr/bin/chromium' },
     });
     console.log(`package: start to window ${Date.now() - started} ms`);
-    const lines = (await workbench.waitForNotices('consoleLines', 1)).flatMap(
-      (args) => args[0] as string[],
-    );
+    await workbench.preferencesShown();
+    const lines = await workbench
+      .frame()
+      .$$eval('.console-output', (rows) => rows.map((row) => row.textContent));
     expect(lines).toContain(`Read preferences from ${path.join(folder, 'preferences.json')}`);
     const labels = await workbench.top.$$eval('[data-path^="3."] > span', (els) =>
       els.map((el) => el.textContent),

@@ -40,7 +40,7 @@ async function launch(): Promise<{ wb: Workbench; frame: Frame }> {
   workbench = await launchWorkbench();
   const frame = workbench.frame();
   await frame.waitForSelector(phaseField('0', 'label'));
-  await workbench.waitForNotices('consoleLines', 1);
+  await workbench.preferencesShown();
   return { wb: workbench, frame };
 }
 

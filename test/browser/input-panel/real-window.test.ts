@@ -55,7 +55,7 @@ async function launch(
   const frame = workbench.frame();
   await frame.waitForSelector(field('dimension-input', 'nx'));
   // The panel asks for the preferences on its first mount; its reply is announced on the console.
-  await workbench.waitForNotices('consoleLines', 1);
+  await workbench.preferencesShown();
   return { wb: workbench, frame };
 }
 

@@ -57,7 +57,7 @@ async function launch(): Promise<{ wb: Workbench; frame: Frame }> {
     60_000,
   );
   // The panel has its preferences once their reply is announced on the console.
-  await wb.waitForNotices('consoleLines', 1);
+  await wb.preferencesShown();
   return { wb, frame: wb.frame() };
 }
 
