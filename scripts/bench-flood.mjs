@@ -15,6 +15,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { freePort, pause, until, workbenchEnv, connectWindow } from './bench-support.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const { decodeLines } = await import(
+  pathToFileURL(path.join(root, 'dist', 'shell', 'typings', 'console-bytes.js')).href
+);
 const shellEntry = path.join(root, 'dist', 'shell', 'main-process', 'main.js');
 const flooder = path.join(root, 'test', 'fixtures', 'solver', 'flood');
 const flag = (name, fallback) => {
@@ -64,11 +67,12 @@ async function shellAlone() {
   let told = false;
   const host = {
     pid: -1,
-    notify(name, value) {
+    notify(name, bytes) {
       if (name === 'runLog') {
-        runLog = value;
+        runLog = bytes;
         return;
       }
+      const value = decodeLines(bytes);
       notices += 1;
       largest = Math.max(
         largest,
@@ -173,13 +177,15 @@ async function throughTheWindow(withConsole) {
     );
     await pause(1000);
     // In the page: frames, answers to a request sent again as soon as one is answered, and a
-    // check of every console line on its way to the console.
+    // check of every line of the solver's output on its way to the console: its number, its
+    // length and its last character, in its bytes, without making a text of it.
     await frame().evaluate(
-      (fill, total, toConsole) => {
+      (width, toConsole, total) => {
         const bench = (window.__flood = {
           frames: { last: performance.now(), max: 0 },
           answers: { last: 0, max: 0, count: 0 },
-          lines: { next: 0, wrong: 0, firstWrong: '', other: [] },
+          lines: { next: 0, wrong: 0, firstWrong: '' },
+          endSeen: false,
           done: false,
         });
         const tick = (now) => {
@@ -188,6 +194,36 @@ async function throughTheWindow(withConsole) {
           if (!bench.done) requestAnimationFrame(tick);
         };
         requestAnimationFrame(tick);
+        const digits = new Uint8Array(10);
+        const check = (bytes) => {
+          const l = bench.lines;
+          let start = 0;
+          while (start < bytes.length) {
+            let end = bytes.indexOf(10, start);
+            if (end < 0) end = bytes.length;
+            let number = l.next;
+            for (let index = 9; index >= 0; index -= 1) {
+              digits[index] = 48 + (number % 10);
+              number = Math.floor(number / 10);
+            }
+            let whole =
+              end - start === width - 1 && bytes[end - 2] === 0xc2 && bytes[end - 1] === 0xb5;
+            for (let index = 0; whole && index < 10; index += 1)
+              whole = bytes[start + index] === digits[index];
+            if (whole && l.wrong === 0) l.next += 1;
+            else {
+              l.wrong += 1;
+              l.firstWrong ||= new TextDecoder().decode(bytes.subarray(start, start + 30));
+            }
+            start = end + 1;
+          }
+        };
+        const store = window.__workbenchConsole;
+        const append = store.appendBytes.bind(store);
+        store.appendBytes = (bytes) => {
+          check(bytes);
+          append(bytes);
+        };
         let id = 3e9;
         const ask = () => {
           if (bench.done) return;
@@ -208,25 +244,26 @@ async function throughTheWindow(withConsole) {
             return;
           }
           if (message?.kind === 'notice' && message.channel === 'consoleLines') {
-            const l = bench.lines;
-            for (const text of message.args[0]) {
-              if (text === `${String(l.next).padStart(10, '0')} ${fill}µ`) l.next += 1;
-              else if (/^\d{10} /.test(text) || l.wrong > 0) {
-                l.wrong += 1;
-                l.firstWrong ||= text.slice(0, 30);
-              } else l.other.push(text);
+            const [lines] = message.args;
+            if (Array.isArray(lines) && lines.some((t) => /^The (simulation|solver) /.test(t)))
+              bench.endSeen = true;
+            if (!toConsole && message.binary) {
+              // The bytes are fetched as the page would, checked, and kept from the console.
+              for (const reply of Object.values(message.binary))
+                fetch(reply.url)
+                  .then((response) => response.arrayBuffer())
+                  .then((buffer) => check(new Uint8Array(buffer)));
+              return;
             }
-            if (message.args[0].some((t) => /^The (simulation|solver) /.test(t))) bench.done = true;
-            if (!toConsole) return;
           }
           return original(message);
         };
         bench.total = total;
         ask();
       },
-      filler,
-      lines,
+      width,
       withConsole,
+      lines,
     );
     const mark = home;
     let peak = { renderer: 0, shell: 0 };
@@ -253,12 +290,21 @@ async function throughTheWindow(withConsole) {
       };
       const snapshot = await Promise.race([
         frame()
-          .evaluate(() => ({
-            frames: window.__flood.frames,
-            answers: window.__flood.answers,
-            lines: window.__flood.lines,
-            done: window.__flood.done,
-          }))
+          .evaluate(() => {
+            const bench = window.__flood;
+            // Done once the end was told and every line before it reached the console.
+            const store = window.__workbenchConsole;
+            const last = store.line(store.end - 1) ?? '';
+            bench.done ||=
+              bench.endSeen &&
+              (bench.lines.next >= bench.total || /^The (simulation|solver) /.test(last));
+            return {
+              frames: bench.frames,
+              answers: bench.answers,
+              lines: bench.lines,
+              done: bench.done,
+            };
+          })
           .catch(() => undefined),
         pause(2000).then(() => undefined),
       ]);
@@ -346,7 +392,7 @@ async function oneHugeLine() {
       {
         pid: -1,
         notify: (name, value) =>
-          name === 'consoleLines' && shown.push(...value.map((t) => t.length)),
+          name === 'consoleLines' && shown.push(...decodeLines(value).map((t) => t.length)),
         consoleLine: () => resolve(),
         info: () => undefined,
       },

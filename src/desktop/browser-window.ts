@@ -106,6 +106,8 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
   private heartbeat: NodeJS.Timeout | undefined;
   private readonly hangAfterMs = unresponsiveAfterMs();
   private readonly connected: Promise<void>;
+  /** Addresses of notice bytes not fetched yet, and the page context each was sent to. */
+  private readonly waitingBytes = new Map<string, number>();
 
   constructor(options: BrowserWindowOptions = {}) {
     super();
@@ -144,6 +146,8 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
     host.on('frame-context', () => {
       const main = host.defaultContext(host.mainFrameId);
       if (main) host.post(main, `document.title = ${JSON.stringify(this.title)}`);
+      // A page loaded afresh fetches nothing sent to the one before it.
+      if (this.waitingBytes.size > 0) this.dropWaitingBytes(this.pageContext()?.id);
     });
     this.connected = this.connect(options.show !== false);
     this.connected.catch((error: unknown) =>
@@ -249,12 +253,47 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
     if (this.visible) void this.connected.then(() => this.applyBounds()).catch(() => undefined);
   }
 
-  /** @internal */
+  /**
+   * Hands a notice to the page; settles once the page has taken it in. Arguments that are
+   * bytes wait on the server for the page to fetch them, since bytes written into a script
+   * cost the page a text several times their size; the notice settles only once the page
+   * has fetched them too (or can no longer).
+   * @internal
+   */
   deliverNotice(channel: string, args: unknown[]): Promise<void> {
     if (this.destroyed) return Promise.resolve();
     const page = this.pageContext();
     if (!page) return Promise.resolve();
-    return this.deliver(page, noticeText(channel, args));
+    let binary: Record<number, { url: string; size: number }> | undefined;
+    const fetched: Promise<void>[] = [];
+    for (const [index, arg] of args.entries()) {
+      if (!(arg instanceof Uint8Array)) continue;
+      const server = runtime.server;
+      if (!server) {
+        layerWarning(`dropped a ${channel} notice: its bytes need the layer's server`);
+        return Promise.resolve();
+      }
+      fetched.push(
+        new Promise<void>((resolve) => {
+          const url = server.putBlob(arg, () => {
+            this.waitingBytes.delete(url);
+            resolve();
+          });
+          this.waitingBytes.set(url, page.id);
+          (binary ??= {})[index] = { url, size: arg.byteLength };
+        }),
+      );
+    }
+    const posted = this.deliver(page, noticeText(channel, args, binary));
+    if (fetched.length === 0) return posted;
+    return Promise.all([posted, ...fetched]).then(() => undefined);
+  }
+
+  /** Drops the bytes of notices that no page will fetch: all, or those sent to another page. */
+  private dropWaitingBytes(keepFor?: number): void {
+    for (const [url, contextId] of [...this.waitingBytes]) {
+      if (contextId !== keepFor) runtime.server?.dropBlob(url);
+    }
   }
 
   /** @internal */
@@ -458,6 +497,7 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
   }
 
   private onCrashed(): void {
+    this.dropWaitingBytes();
     if (this.destroyed) return;
     this.unresponsive = false;
     this.emit('render-process-gone', { reason: 'crashed' });
@@ -535,6 +575,7 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
     this.visible = false;
     this.focused = false;
     if (this.heartbeat) clearTimeout(this.heartbeat);
+    this.dropWaitingBytes();
     this.emit('closed');
     runtime.windowClosed();
   }

@@ -108,7 +108,16 @@ export function answerText(answer: Answer, binaryUrl?: string): string {
   return answer.json === undefined ? `${head}}` : `${head},"value":${answer.json}}`;
 }
 
-/** The wire text of a notice. */
-export function noticeText(channel: string, args: unknown[]): string {
-  return JSON.stringify({ kind: 'notice', channel, args }, keepAbsent);
+/**
+ * The wire text of a notice. `binary` gives, by index, where the bytes of arguments that are
+ * bytes wait; those arguments cross as null.
+ */
+export function noticeText(
+  channel: string,
+  args: unknown[],
+  binary?: Record<number, { url: string; size: number }>,
+): string {
+  if (!binary) return JSON.stringify({ kind: 'notice', channel, args }, keepAbsent);
+  const plain = args.map((arg, index) => (index in binary ? null : arg));
+  return JSON.stringify({ kind: 'notice', channel, args: plain, binary }, keepAbsent);
 }

@@ -38,6 +38,8 @@ export const blobLifetimeMs = 60_000;
 interface Blob {
   content: Uint8Array | FileReply;
   timer: NodeJS.Timeout;
+  /** Told once the blob is done with: served whole, given up on, or dropped. */
+  gone?: () => void;
 }
 
 function dropContent(content: Uint8Array | FileReply): void {
@@ -107,16 +109,27 @@ export class LoopbackServer {
     return `${this.origin}${this.prefix}page/${name}`;
   }
 
-  /** Keeps bytes, or an open file, for one fetch and answers their address. */
-  putBlob(content: Uint8Array | FileReply): string {
+  /**
+   * Keeps bytes, or an open file, for one fetch and answers their address. `gone` is told
+   * once they are done with: served whole (the reply has ended), dropped, or not fetched in
+   * time.
+   */
+  putBlob(content: Uint8Array | FileReply, gone?: () => void): string {
     const id = randomBytes(18).toString('base64url');
     const timer = setTimeout(() => {
-      this.blobs.delete(id);
-      dropContent(content);
+      if (this.blobs.get(id) === blob) this.discard(id, blob);
     }, blobLifetimeMs);
     timer.unref();
-    this.blobs.set(id, { content, timer });
+    const blob: Blob = { content, timer, gone };
+    this.blobs.set(id, blob);
     return `${this.origin}${this.prefix}blob/${id}`;
+  }
+
+  /** Drops a binary reply not fetched yet, by its address; one fetched already is left. */
+  dropBlob(url: string): void {
+    const id = url.slice(`${this.origin}${this.prefix}blob/`.length);
+    const blob = this.blobs.get(id);
+    if (blob) this.discard(id, blob);
   }
 
   /** How many binary replies wait to be fetched. */
@@ -125,12 +138,15 @@ export class LoopbackServer {
   }
 
   close(): void {
-    for (const blob of this.blobs.values()) {
-      clearTimeout(blob.timer);
-      dropContent(blob.content);
-    }
-    this.blobs.clear();
+    for (const [id, blob] of [...this.blobs]) this.discard(id, blob);
     this.server.close();
+  }
+
+  private discard(id: string, blob: Blob): void {
+    this.blobs.delete(id);
+    clearTimeout(blob.timer);
+    dropContent(blob.content);
+    blob.gone?.();
   }
 
   private serve(request: http.IncomingMessage, response: http.ServerResponse): void {
@@ -173,6 +189,10 @@ export class LoopbackServer {
       if (this.blobs.get(id) !== blob) return;
       this.blobs.delete(id);
       clearTimeout(blob.timer);
+      // Done with once its reply has ended, whether the page read it all or went away.
+      if (!blob.gone) return;
+      if (response.closed) blob.gone();
+      else response.once('close', blob.gone);
     };
     if (!part) forget();
     const size = content instanceof FileReply ? content.size : content.byteLength;

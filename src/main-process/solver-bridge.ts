@@ -6,6 +6,7 @@ import { isWindowsNT, type Platform } from './platform.js';
 import { logFolder } from './logger.js';
 import { createRunLog, defaultPace, RunLogTail, type TailPace } from './run-log.js';
 import { reasonOf, type WindowPort } from './window-port.js';
+import { encodeLines } from '../typings/console-bytes.js';
 
 /** The window as the solver bridge sees it: its page, its log and the tracked solver. */
 export interface SolverHost extends WindowPort {
@@ -181,10 +182,11 @@ export function startSolver(
   }
   const tail = new RunLogTail(
     runLog.file,
+    // As bytes: the page keeps them as they come, without a text for each line.
     (lines) =>
       host.notifyTaken
-        ? host.notifyTaken('consoleLines', lines)
-        : host.notify('consoleLines', lines),
+        ? host.notifyTaken('consoleLines', encodeLines(lines))
+        : host.notify('consoleLines', encodeLines(lines)),
     (error) => host.info(`Reading the solver's output failed: ${reasonOf(error)}`),
     sys.pace,
   );

@@ -1,7 +1,12 @@
+import { decodeLines } from '../typings/console-bytes';
 import type { ConsoleLines } from '../typings/messages';
 
-/** The lines of one console notice: a single text is one line, a list one line per text. */
+/**
+ * The lines of one console notice: a single text is one line, a list one line per text,
+ * bytes one line per line feed.
+ */
 export function linesOf(value: ConsoleLines): string[] {
+  if (value instanceof Uint8Array) return decodeLines(value);
   return Array.isArray(value) ? value.map(String) : [String(value)];
 }
 
@@ -119,6 +124,22 @@ export class ConsoleStore {
     this.giveWay();
   }
 
+  /**
+   * Appends lines given as UTF-8, each ended by a line feed (bytes after the last line feed
+   * are a line too). The bytes are copied as they are: no text is made of any line, so a
+   * flood leaves the page no garbage. Bytes that are not UTF-8 show as U+FFFD when drawn.
+   */
+  appendBytes(bytes: Uint8Array): void {
+    let start = 0;
+    while (start < bytes.length) {
+      let end = bytes.indexOf(10, start);
+      if (end < 0) end = bytes.length;
+      this.appendRaw(bytes, start, end);
+      start = end + 1;
+    }
+    this.giveWay();
+  }
+
   /** A run starts with the next line; its whole output is kept in this file, if given. */
   startRun(logPath?: string): void {
     this.runs.push({ first: this.next, logPath });
@@ -193,6 +214,39 @@ export class ConsoleStore {
     return to;
   }
 
+  /** Appends the line in `bytes` from `start` to `end`. */
+  private appendRaw(bytes: Uint8Array, start: number, end: number): void {
+    const length = end - start;
+    let chunk = this.chunks[this.chunks.length - 1];
+    if (!chunk || chunk.full || chunk.bytes.length - 4 * (chunk.count + 1) - chunk.used < length) {
+      // A fresh chunk has room for a line of `length` units of three bytes each.
+      chunk = this.freshChunk(Math.ceil(length / 3));
+    }
+    const target = chunk.bytes;
+    let at = chunk.used;
+    // Most lines are short: a loop copies them faster than a view made for each.
+    if (length < 256) for (let index = start; index < end; index += 1) target[at++] = bytes[index]!;
+    else {
+      target.set(bytes.subarray(start, end), at);
+      at += length;
+    }
+    chunk.used = at;
+    chunk.words[chunk.words.length - 1 - chunk.count] = at;
+    chunk.count += 1;
+    if (chunk.bytes.length > this.chunkBytes) chunk.full = true;
+    // A line is never wider in characters than in bytes: only a line with more bytes than
+    // the widest has characters counted.
+    if (length > chunk.widest) {
+      const width = utf16Length(target, at - length, at);
+      if (width > chunk.widest) {
+        chunk.widest = width;
+        this.widestCache = undefined;
+      }
+    }
+    this.held += length + 4;
+    this.next += 1;
+  }
+
   private appendOne(line: string): void {
     let chunk = this.chunks[this.chunks.length - 1];
     let written = chunk ? write(chunk, line) : -1;
@@ -257,6 +311,17 @@ export class ConsoleStore {
     }
     return this.chunks[low]!;
   }
+}
+
+/** How many UTF-16 units the UTF-8 in `bytes` from `start` to `end` decodes to. */
+function utf16Length(bytes: Uint8Array, start: number, end: number): number {
+  let units = 0;
+  for (let index = start; index < end; index += 1) {
+    const byte = bytes[index]!;
+    // A continuation byte adds nothing; a four-byte character takes two units.
+    if ((byte & 0xc0) !== 0x80) units += byte >= 0xf0 ? 2 : 1;
+  }
+  return units;
 }
 
 function endOf(chunk: Chunk, index: number): number {

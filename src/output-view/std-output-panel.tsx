@@ -29,16 +29,22 @@ export function StdOutputPanel() {
       store.startRun(typeof logPath === 'string' ? logPath : undefined),
     );
     listen('consoleLines', (value) => {
-      // A long list goes to the developer log as its size and ends: logging it whole, with
-      // the shell's debugging connection attached, held up the page's frames.
-      if (Array.isArray(value) && value.length > 100) {
-        console.log(`${value.length} console lines`, value[0], '...', value[value.length - 1]);
+      if (value instanceof Uint8Array) {
+        // A solver's output: kept as the bytes it came in, and not logged, since a flood of
+        // it in the developer log held up the page's frames.
+        store.appendBytes(value);
       } else {
-        console.log(value);
+        if (Array.isArray(value) && value.length > 100) {
+          console.log(`${value.length} console lines`, value[0], '...', value[value.length - 1]);
+        } else {
+          console.log(value);
+        }
+        store.append(linesOf(value));
       }
-      store.append(linesOf(value));
       view.schedule();
     });
+    // What the console keeps, for tests and benchmarks that check it line by line.
+    (window as unknown as { __workbenchConsole?: ConsoleStore }).__workbenchConsole = store;
   }, []);
 
   return <div className="stdOutput-panel" ref={panel} />;

@@ -23,8 +23,12 @@ export interface OutputListing {
   fileNames: string[];
 }
 
-/** Texts for the console panel, each one line; a single text counts as a list of one. */
-export type ConsoleLines = string | string[];
+/**
+ * Texts for the console panel, each one line; a single text counts as a list of one. Many
+ * lines at once (a solver's output) come as bytes: UTF-8, each line ended by a line feed
+ * (see `console-bytes`), which the page keeps as they are, without making a text of each.
+ */
+export type ConsoleLines = string | string[] | Uint8Array;
 
 /** A PNG picture to write, base64 without any data-address head. */
 export interface PictureRecord {

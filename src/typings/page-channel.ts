@@ -42,9 +42,51 @@ function deliver(channel: string, args: readonly unknown[]): void {
   }
 }
 
+/** Notices with bytes still on their way, and those behind them: they go out in order. */
+let noticesWaiting = 0;
+let noticeQueue: Promise<void> = Promise.resolve();
+
+/** A notice's arguments with its bytes in place; undefined if they could not be fetched. */
+async function withBytes(
+  channel: string,
+  args: readonly unknown[],
+  binary: Record<number, BinaryReply> | undefined,
+): Promise<readonly unknown[] | undefined> {
+  if (!binary) return args;
+  try {
+    const filled = [...args];
+    await Promise.all(
+      Object.entries(binary).map(async ([index, reply]) => {
+        filled[Number(index)] = await fetchBinary(reply);
+      }),
+    );
+    return filled;
+  } catch (error) {
+    console.error(`the bytes of a ${channel} notice could not be fetched`, error);
+    return undefined;
+  }
+}
+
+function receiveNotice(message: Extract<WireToPage, { kind: 'notice' }>): void {
+  const { channel, args, binary } = message;
+  if (!binary && noticesWaiting === 0) {
+    deliver(channel, args);
+    return;
+  }
+  noticesWaiting += 1;
+  // Its bytes are fetched at once, while the notices ahead of it still wait for theirs.
+  const arrived = withBytes(channel, args, binary);
+  noticeQueue = noticeQueue
+    .then(() => arrived)
+    .then((filled) => {
+      noticesWaiting -= 1;
+      if (filled) deliver(channel, filled);
+    });
+}
+
 function receive(message: WireToPage): void {
   if (message.kind === 'notice') {
-    deliver(message.channel, message.args);
+    receiveNotice(message);
     return;
   }
   const waiting = pending.get(message.id);

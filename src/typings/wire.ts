@@ -24,7 +24,17 @@ export type WireToPage =
   | { kind: 'reply'; id: number; ok: true; value?: unknown }
   | { kind: 'reply'; id: number; ok: true; binary: BinaryReply }
   | { kind: 'reply'; id: number; ok: false; error: { message: string } }
-  | { kind: 'notice'; channel: string; args: unknown[] };
+  | {
+      kind: 'notice';
+      channel: string;
+      args: unknown[];
+      /**
+       * Arguments that are bytes, by their index: they wait to be fetched, and stand in
+       * `args` as null. A notice with bytes reaches its listeners once they have arrived;
+       * every notice after it waits for it, so notices keep their order.
+       */
+      binary?: Record<number, BinaryReply>;
+    };
 
 /** Serialises a page message, keeping absent values as null. */
 export function encodeRequest(request: WireRequest): string {

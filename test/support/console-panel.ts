@@ -57,3 +57,21 @@ export async function waitForLineCount(page: Page | Frame, count: number, timeou
     await new Promise((done) => setTimeout(done, 100));
   }
 }
+
+/**
+ * Every line the console keeps, oldest first, as its store gives them: what the console has
+ * taken in, however the lines came (texts, or a solver's output as bytes), without drawing.
+ */
+export function keptConsoleLines(page: Page | Frame): Promise<string[]> {
+  return page.evaluate(() => {
+    const store = (
+      window as unknown as {
+        __workbenchConsole?: { first: number; end: number; line(n: number): string | undefined };
+      }
+    ).__workbenchConsole;
+    if (!store) return [];
+    const lines: string[] = [];
+    for (let number = store.first; number < store.end; number += 1) lines.push(store.line(number)!);
+    return lines;
+  });
+}

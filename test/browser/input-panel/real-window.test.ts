@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Frame } from 'puppeteer-core';
 import { launchWorkbench, type DialogAnswer, type Workbench } from '../../support/workbench';
+import { keptConsoleLines } from '../../support/console-panel';
 import {
   clear,
   created,
@@ -67,10 +68,7 @@ async function until(what: string, probe: () => boolean | Promise<boolean>, time
   }
 }
 
-const consoleLines = async (wb: Workbench) =>
-  (await wb.notices('consoleLines')).flatMap(([lines]) =>
-    Array.isArray(lines) ? lines : [lines],
-  ) as string[];
+const consoleLines = (wb: Workbench) => keptConsoleLines(wb.frame());
 
 describe('Create inputs in the real window', () => {
   it('writes input.xml with exactly the typed document and tells where', async () => {

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sharedSamplesFolder } from '../../support/shared-samples.js';
+import { keptConsoleLines } from '../../support/console-panel.js';
 import { launchWorkbench, type DialogAnswer, type Workbench } from '../../support/workbench.js';
 
 const standIn = path.resolve('test/fixtures/solver/breakdown');
@@ -98,13 +99,11 @@ const pagePreferenceLines = [
   /^\{"hide_/,
 ];
 
-/** The console lines sent so far, without those of the page's own preference reads. */
+/** The lines the console has taken in so far, without those of the page's own preference reads. */
 const consoleLines = async (wb: Workbench): Promise<string[]> =>
-  (
-    (await wb.notices('consoleLines')).flatMap(([lines]) =>
-      Array.isArray(lines) ? lines : [lines],
-    ) as string[]
-  ).filter((line) => !pagePreferenceLines.some((pattern) => pattern.test(line)));
+  (await keptConsoleLines(wb.frame())).filter(
+    (line) => !pagePreferenceLines.some((pattern) => pattern.test(line)),
+  );
 
 describe('the solver through the real channel', () => {
   it('answers the pid, forwards its lines as it wrote them and tells its exit on the shell console', async () => {
@@ -133,11 +132,8 @@ describe('the solver through the real channel', () => {
     // The run log was named before the first line, beside the application log, and stays.
     const notices = await wb.notices();
     const named = notices.findIndex((n) => n[0] === 'runLog');
-    const firstLine = notices.findIndex(
-      (n) =>
-        n[0] === 'consoleLines' &&
-        (n[1] as string[]).includes(`breakdown started in ${f.runFolder}`),
-    );
+    // The solver's lines come as bytes, which cross apart from the notice (null in its place).
+    const firstLine = notices.findIndex((n) => n[0] === 'consoleLines' && n[1] === null);
     expect(named).toBeGreaterThanOrEqual(0);
     expect(named).toBeLessThan(firstLine);
     const runLog = notices[named]![1] as string;
@@ -186,7 +182,8 @@ describe('the solver through the real channel', () => {
                 spy.notices.some(
                   (n) =>
                     n[0] === 'consoleLines' &&
-                    (n[1] as string[]).includes('The simulation has finished.'),
+                    Array.isArray(n[1]) &&
+                    n[1].includes('The simulation has finished.'),
                 ),
               ),
             );
@@ -202,18 +199,20 @@ describe('the solver through the real channel', () => {
       async () => (await consoleLines(wb)).includes('The simulation has finished.'),
       60_000,
     );
-    // Counted in the page: the whole run, each line once, in order, nothing between.
+    // Counted in the page's console: the whole run, each line once, in order, nothing between.
     const filler = 'x'.repeat(width - 14);
     const check = await wb.frame().evaluate((fill: string) => {
-      const spy = (window as unknown as { __testSpy: { notices: unknown[][] } }).__testSpy;
+      const store = (
+        window as unknown as {
+          __workbenchConsole: { first: number; end: number; line(n: number): string };
+        }
+      ).__workbenchConsole;
       let next = 0;
       const other: string[] = [];
-      for (const notice of spy.notices) {
-        if (notice[0] !== 'consoleLines') continue;
-        for (const line of notice[1] as string[]) {
-          if (line === `${String(next).padStart(10, '0')} ${fill}µ`) next += 1;
-          else other.push(line.length > 200 ? line.slice(0, 60) : line);
-        }
+      for (let number = store.first; number < store.end; number += 1) {
+        const line = store.line(number);
+        if (line === `${String(next).padStart(10, '0')} ${fill}µ`) next += 1;
+        else other.push(line.length > 200 ? line.slice(0, 60) : line);
       }
       return { next, other };
     }, filler);

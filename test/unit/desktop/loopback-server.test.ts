@@ -70,17 +70,40 @@ describe('the loopback server', () => {
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
   });
 
-  it('drops a binary reply nobody fetched', async () => {
+  it('drops a binary reply nobody fetched, and tells so', async () => {
     vi.useFakeTimers();
     try {
       const before = server.pendingBlobs;
-      server.putBlob(new Uint8Array(10));
+      const gone = vi.fn();
+      server.putBlob(new Uint8Array(10), gone);
       expect(server.pendingBlobs).toBe(before + 1);
-      vi.advanceTimersByTime(blobLifetimeMs + 1);
+      vi.advanceTimersByTime(blobLifetimeMs - 1);
+      expect(gone).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(2);
       expect(server.pendingBlobs).toBe(before);
+      expect(gone).toHaveBeenCalledOnce();
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('tells once a binary reply was served whole, or dropped before anyone fetched it', async () => {
+    const served = vi.fn();
+    const url = server.putBlob(new Uint8Array(3 << 20).fill(9), served);
+    expect(served).not.toHaveBeenCalled();
+    const response = await fetch(url);
+    expect((await response.arrayBuffer()).byteLength).toBe(3 << 20);
+    await vi.waitFor(() => expect(served).toHaveBeenCalledOnce());
+
+    const dropped = vi.fn();
+    const waiting = server.putBlob(new Uint8Array(5), dropped);
+    server.dropBlob(waiting);
+    expect(dropped).toHaveBeenCalledOnce();
+    expect((await get(waiting)).status).toBe(404);
+    // Dropping what is gone already tells nothing again.
+    server.dropBlob(waiting);
+    server.dropBlob(url);
+    expect([served.mock.calls.length, dropped.mock.calls.length]).toEqual([1, 1]);
   });
 
   it('streams a file reply from disk byte for byte, once', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ConsoleStore, drawnText, lineCost } from '../../../src/output-view/console-lines';
+import { encodeLines } from '../../../src/typings/console-bytes';
 
 /** Chunks of 32 bytes: a few short lines each. */
 const small = 32;
@@ -36,6 +37,47 @@ describe('the console store', () => {
     expect([store.line(-1), store.line(mixed.length)]).toEqual([undefined, undefined]);
     expect(store.widest).toBe(100_000);
     expect(store.cost).toBe(mixed.reduce((sum, line) => sum + lineCost(line), 0));
+  });
+
+  it.each([
+    ['one chunk for all', 1 << 20],
+    ['chunks of 64 bytes', 64],
+    ['chunks of 16 bytes, most lines alone', 16],
+  ])('keeps lines that come as bytes as it keeps texts, with %s', (_what, chunkBytes) => {
+    // Lines as the shell sends them: no line feed inside a line.
+    const lines = mixed.map((line) => line.replace('\n', ' '));
+    const store = new ConsoleStore(1 << 30, chunkBytes);
+    store.appendBytes(encodeLines(lines.slice(0, 4)));
+    store.appendBytes(encodeLines([]));
+    store.append(['a text between']);
+    store.appendBytes(encodeLines(lines.slice(4)));
+    const all = [...lines.slice(0, 4), 'a text between', ...lines.slice(4)];
+    expect(kept(store)).toEqual(all);
+    expect(store.cost).toBe(all.reduce((sum, line) => sum + lineCost(line), 0));
+    expect(store.widest).toBe(100_000);
+  });
+
+  it.each([
+    ['ascii only', ['abc', 'de'], 3],
+    ['two-byte characters, wider in bytes than in characters', ['µ·µ·', 'abc'], 4],
+    ['a character outside the basic plane, two units', ['🙂🙂', 'abc'], 4],
+    ['bytes after the last line feed', ['one', 'tail without end'], 16],
+  ])('counts the width of lines that come as bytes in characters: %s', (_what, lines, widest) => {
+    const store = new ConsoleStore();
+    const bytes = encodeLines(lines);
+    // The last line without its line feed is a line too.
+    store.appendBytes(_what.startsWith('bytes after') ? bytes.subarray(0, -1) : bytes);
+    expect(kept(store)).toEqual(lines);
+    expect(store.widest).toBe(widest);
+  });
+
+  it('lines that come as bytes give way to the budget like texts', () => {
+    const store = new ConsoleStore(24, small);
+    const lines = Array.from({ length: 10 }, (_, index) => `L${String(index).padStart(3, '0')}`);
+    store.appendBytes(encodeLines(lines.slice(0, 6)));
+    store.appendBytes(encodeLines(lines.slice(6)));
+    expect([store.first, store.cost]).toEqual([7, 24]);
+    expect(kept(store)).toEqual(lines.slice(7));
   });
 
   it.each([

@@ -1,10 +1,18 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { NoticeArgs, NoticeName } from '../../../src/typings/messages.js';
+import { decodeLines } from '../../../src/typings/console-bytes.js';
+import type { ConsoleLines, NoticeArgs, NoticeName } from '../../../src/typings/messages.js';
 import type { WindowPort } from '../../../src/main-process/window-port.js';
 
 export type Notice = [NoticeName, ...unknown[]];
+
+/** The lines of a console lines notice, in whichever form it carries them. */
+export function textLines(value: unknown): string[] {
+  const lines = value as ConsoleLines;
+  if (lines instanceof Uint8Array) return decodeLines(lines);
+  return Array.isArray(lines) ? lines : [lines];
+}
 
 /** A window port that keeps every notice and log line, as the page and the log would get them. */
 export function recorder() {
@@ -22,7 +30,7 @@ export function recorder() {
     },
   };
   const consoleNotices = (): string[][] =>
-    notices.filter((n) => n[0] === 'consoleLines').map((n) => n[1] as string[]);
+    notices.filter((n) => n[0] === 'consoleLines').map((n) => textLines(n[1]));
   return { port, notices, infos, consoleNotices, lines: () => consoleNotices().flat() };
 }
 

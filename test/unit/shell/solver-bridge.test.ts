@@ -12,7 +12,7 @@ import {
   type SolverSystem,
 } from '../../../src/main-process/solver-bridge.js';
 import { defaultPace } from '../../../src/main-process/run-log.js';
-import { recorder, tempFolder, until } from './recorder.js';
+import { recorder, tempFolder, textLines, until } from './recorder.js';
 
 const standIn = path.resolve('test/fixtures/solver/breakdown');
 const linux: Platform = { platform: 'linux', osType: 'Linux', osRelease: '6.1.0' };
@@ -283,7 +283,7 @@ function floodWatcher(width: number) {
         state.runLog = args[0] as string;
         return;
       }
-      const lines = args[0] as string[];
+      const lines = textLines(args[0]);
       state.notices += 1;
       state.largest = Math.max(state.largest, lines.join('').length);
       for (const line of lines) {
