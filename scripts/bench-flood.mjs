@@ -189,7 +189,10 @@ async function throughTheWindow(withConsole) {
           done: false,
         });
         const tick = (now) => {
-          bench.frames.max = Math.max(bench.frames.max, now - bench.frames.last);
+          if (now - bench.frames.last > bench.frames.max) {
+            bench.frames.max = now - bench.frames.last;
+            bench.frames.linesIn = bench.lines.next;
+          }
           bench.frames.last = now;
           if (!bench.done) requestAnimationFrame(tick);
         };
@@ -271,6 +274,11 @@ async function throughTheWindow(withConsole) {
     const started = Date.now();
     await frame().evaluate(
       (folder) => {
+        // Frames and answers count from the run's start, not from the page's own start-up.
+        const bench = window.__flood;
+        bench.frames.max = 0;
+        bench.answers.max = 0;
+        bench.answers.count = 0;
         window.__workbenchSend(
           JSON.stringify({ kind: 'request', id: 2e9, channel: 'startSolver', args: [folder] }),
         );
@@ -351,7 +359,7 @@ async function throughTheWindow(withConsole) {
     console.log(
       `through the window, ${withConsole ? "the page's console" : 'channel only, lines kept from the console'}, ${lines}-line flood${stopped ? ` (${stopped})` : ` (console fed to the end in ${seconds} s)`}: ` +
         `largest gap between answered requests as the page sees them ${ms(figures.answers.max)} (${figures.answers.count} answered); ` +
-        `page's longest frame ${ms(figures.frames.max)} (target 100 ms); renderer peak ${mb(peak.renderer)} (target under 1 GB)${collected}; ` +
+        `page's longest frame ${ms(figures.frames.max)} (target 100 ms; after ${figures.frames.linesIn} lines); renderer peak ${mb(peak.renderer)} (target under 1 GB)${collected}; ` +
         `shell peak ${mb(peak.shell)}; the page received ${l.next === lines && l.wrong === 0 ? `all ${lines} lines once, whole and in order` : `${l.next} lines in order, ${l.wrong} wrong${l.firstWrong ? ` (first: ${l.firstWrong})` : ''}`}`,
     );
   } finally {
