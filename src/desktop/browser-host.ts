@@ -59,6 +59,8 @@ interface HostEvents {
   closed: [end: BrowserEnd];
   refused: [url: string];
   'frame-context': [];
+  /** A frame's script context went: its page was left, reloaded or crashed. */
+  'context-gone': [context: FrameContext];
 }
 
 function originOf(url: string): string | undefined {
@@ -260,13 +262,14 @@ export class BrowserHost extends EventEmitter<HostEvents> {
 
   /**
    * Sends an expression to a context without waiting for it; order per context is kept. The
-   * promise settles once the page has run it, or could not (a page gone or reloading): it
-   * never rejects, so a sender may pace itself by it or ignore it.
+   * promise settles once the page has run it, with true, or with false when it could not run
+   * or threw (a page gone or reloading, a page without the function yet): it never rejects,
+   * so a sender may pace itself by it or ignore it.
    */
-  post(context: FrameContext, expression: string): Promise<void> {
+  post(context: FrameContext, expression: string): Promise<boolean> {
     return context.session.send('Runtime.evaluate', { expression, contextId: context.id }).then(
-      () => undefined,
-      () => undefined,
+      (result) => result.exceptionDetails === undefined,
+      () => false,
     );
   }
 
@@ -467,9 +470,15 @@ export class BrowserHost extends EventEmitter<HostEvents> {
       if (aux.isDefault && aux.frameId === this.mainFrameId) this.emit('frame-context');
     });
     session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      const context = contexts.get(executionContextId);
       contexts.delete(executionContextId);
+      if (context) this.emit('context-gone', context);
     });
-    session.on('Runtime.executionContextsCleared', () => contexts.clear());
+    session.on('Runtime.executionContextsCleared', () => {
+      const gone = [...contexts.values()];
+      contexts.clear();
+      for (const context of gone) this.emit('context-gone', context);
+    });
     session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       const context = contexts.get(executionContextId);
       if (context) this.emit('binding', name, payload, context);
@@ -515,8 +524,10 @@ export class BrowserHost extends EventEmitter<HostEvents> {
       }
     });
     session.on('sessiondetached', (child) => {
+      const gone = [...(this.contexts.get(child)?.values() ?? [])];
       this.contexts.delete(child);
       this.scriptIds.delete(child);
+      for (const context of gone) this.emit('context-gone', context);
     });
     await Promise.all([
       session.send('Page.enable'),

@@ -107,7 +107,7 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
   private readonly hangAfterMs = unresponsiveAfterMs();
   private readonly connected: Promise<void>;
   /** Addresses of notice bytes not fetched yet, and the page context each was sent to. */
-  private readonly waitingBytes = new Map<string, number>();
+  private readonly waitingBytes = new Map<string, FrameContext>();
 
   constructor(options: BrowserWindowOptions = {}) {
     super();
@@ -146,9 +146,9 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
     host.on('frame-context', () => {
       const main = host.defaultContext(host.mainFrameId);
       if (main) host.post(main, `document.title = ${JSON.stringify(this.title)}`);
-      // A page loaded afresh fetches nothing sent to the one before it.
-      if (this.waitingBytes.size > 0) this.dropWaitingBytes(this.pageContext()?.id);
     });
+    // A page that went fetches nothing more: its bytes are dropped, and their notices settle.
+    host.on('context-gone', (context) => this.dropWaitingBytes(context));
     this.connected = this.connect(options.show !== false);
     this.connected.catch((error: unknown) =>
       layerWarning(`window set-up failed: ${String(error)}`),
@@ -266,6 +266,7 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
     if (!page) return Promise.resolve();
     let binary: Record<number, { url: string; size: number }> | undefined;
     const fetched: Promise<void>[] = [];
+    const urls: string[] = [];
     for (const [index, arg] of args.entries()) {
       if (!(arg instanceof Uint8Array)) continue;
       const server = runtime.server;
@@ -279,20 +280,26 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
             this.waitingBytes.delete(url);
             resolve();
           });
-          this.waitingBytes.set(url, page.id);
+          this.waitingBytes.set(url, page);
+          urls.push(url);
           (binary ??= {})[index] = { url, size: arg.byteLength };
         }),
       );
     }
     const posted = this.deliver(page, noticeText(channel, args, binary));
-    if (fetched.length === 0) return posted;
+    if (fetched.length === 0) return posted.then(() => undefined);
+    // A page that did not take the notice in (one still starting, without its receiver yet)
+    // fetches nothing either.
+    void posted.then((taken) => {
+      if (!taken) for (const url of urls) runtime.server?.dropBlob(url);
+    });
     return Promise.all([posted, ...fetched]).then(() => undefined);
   }
 
-  /** Drops the bytes of notices that no page will fetch: all, or those sent to another page. */
-  private dropWaitingBytes(keepFor?: number): void {
-    for (const [url, contextId] of [...this.waitingBytes]) {
-      if (contextId !== keepFor) runtime.server?.dropBlob(url);
+  /** Drops the bytes of notices that no page will fetch: all, or those sent to a page that went. */
+  private dropWaitingBytes(gone?: FrameContext): void {
+    for (const [url, context] of [...this.waitingBytes]) {
+      if (gone === undefined || context === gone) runtime.server?.dropBlob(url);
     }
   }
 
@@ -377,8 +384,11 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
     await loaded;
   }
 
-  /** Hands a message's text to the page; settles once the page has taken it in. */
-  private deliver(context: FrameContext, text: string): Promise<void> {
+  /**
+   * Hands a message's text to the page; settles once the page has taken it in, with whether
+   * it did (a page that is gone, or has no receiver yet, did not).
+   */
+  private deliver(context: FrameContext, text: string): Promise<boolean> {
     if (text.length <= chunkSize) {
       return this.host.post(context, `${receiverName}(JSON.parse(${JSON.stringify(text)}))`);
     }

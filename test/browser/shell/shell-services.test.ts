@@ -5,6 +5,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sharedSamplesFolder } from '../../support/shared-samples.js';
 import { keptConsoleLines } from '../../support/console-panel.js';
+import { pick } from '../../support/menu-strip.js';
+import { blobLifetimeMs } from '../../../src/desktop/loopback-server.js';
 import { launchWorkbench, type DialogAnswer, type Workbench } from '../../support/workbench.js';
 
 const standIn = path.resolve('test/fixtures/solver/breakdown');
@@ -220,6 +222,39 @@ describe('the solver through the real channel', () => {
     expect(check.other.filter((l) => !pagePreferenceLines.some((p) => p.test(l)))).toEqual([
       'The simulation has finished.',
     ]);
+  }, 120_000);
+
+  it('a page reloaded during a flood gets the rest of the run at once, not after the unfetched output expired', async () => {
+    const f = folders('');
+    fs.copyFileSync(
+      path.resolve('test/fixtures/solver/flood'),
+      path.join(f.appFolder, 'breakdown'),
+    );
+    const lines = 500_000;
+    const wb = await launch(f.appFolder, [], { FLOOD_LINES: String(lines), FLOOD_WIDTH: '100' });
+    const pid = (await wb.request('startSolver', f.input)).value as number;
+    stray.push(pid);
+    const kept = () =>
+      wb.frame().evaluate(() => {
+        const store = (
+          window as unknown as {
+            __workbenchConsole?: { end: number; line(n: number): string | undefined };
+          }
+        ).__workbenchConsole;
+        return store ? { end: store.end, last: store.line(store.end - 1) ?? '' } : undefined;
+      });
+    await until('the flood on the console', async () => ((await kept())?.end ?? 0) > 1000);
+    await pick(wb, '2', 'Force Reload');
+    // Output sent to the page that went, or to the new one before it could take it in, is
+    // never fetched: the shell must go on at once rather than wait for it to expire.
+    await until(
+      'the end on the reloaded console',
+      async () => (await kept().catch(() => undefined))?.last === 'The simulation has finished.',
+      blobLifetimeMs * 0.75,
+    );
+    const after = await kept();
+    expect(after!.end).toBeGreaterThan(1000);
+    expect(after!.end).toBeLessThan(lines);
   }, 120_000);
 
   it('a start while one runs starts none; a stop ends it and says so, and a start runs again', async () => {
