@@ -93,6 +93,19 @@ async function launch(
   return wb;
 }
 
+/** The workbench with the flooding stand-in as its solver, started on `lines` lines of `width` bytes. */
+async function startFlood(lines: number, width: number) {
+  const f = folders('');
+  fs.copyFileSync(path.resolve('test/fixtures/solver/flood'), path.join(f.appFolder, 'breakdown'));
+  const wb = await launch(f.appFolder, [], {
+    FLOOD_LINES: String(lines),
+    FLOOD_WIDTH: String(width),
+  });
+  const pid = (await wb.request('startSolver', f.input)).value as number;
+  stray.push(pid);
+  return { wb, pid };
+}
+
 // The page reads the preferences when its input panel is first shown; those lines are its own.
 const pagePreferenceLines = [
   /^The preference file does not exist, using default preferences\.$/,
@@ -147,20 +160,10 @@ describe('the solver through the real channel', () => {
   });
 
   it('a flood: the shell answers while it hands on the output, and every line arrives whole', async () => {
-    const f = folders('');
-    fs.copyFileSync(
-      path.resolve('test/fixtures/solver/flood'),
-      path.join(f.appFolder, 'breakdown'),
-    );
     // 100 MB in long lines: the console is far behind when the solver ends.
     const lines = 100_000;
     const width = 1000;
-    const wb = await launch(f.appFolder, [], {
-      FLOOD_LINES: String(lines),
-      FLOOD_WIDTH: String(width),
-    });
-    const pid = (await wb.request('startSolver', f.input)).value as number;
-    stray.push(pid);
+    const { wb, pid } = await startFlood(lines, width);
     await until('the solver to end', () => !alive(pid) || isZombie(pid), 30_000);
     // Asked once the solver has gone: a shell that drained the rest in one go would answer
     // only after telling the end.
@@ -225,15 +228,8 @@ describe('the solver through the real channel', () => {
   }, 120_000);
 
   it('a page reloaded during a flood gets the rest of the run at once, not after the unfetched output expired', async () => {
-    const f = folders('');
-    fs.copyFileSync(
-      path.resolve('test/fixtures/solver/flood'),
-      path.join(f.appFolder, 'breakdown'),
-    );
     const lines = 500_000;
-    const wb = await launch(f.appFolder, [], { FLOOD_LINES: String(lines), FLOOD_WIDTH: '100' });
-    const pid = (await wb.request('startSolver', f.input)).value as number;
-    stray.push(pid);
+    const { wb } = await startFlood(lines, 100);
     const kept = () =>
       wb.frame().evaluate(() => {
         const store = (
