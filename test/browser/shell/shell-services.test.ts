@@ -93,6 +93,21 @@ async function launch(
   return wb;
 }
 
+/**
+ * How many lines the console has taken in, and its newest: a flood's end is waited for by
+ * this, not by reading a hundred megabytes of lines at each look.
+ */
+async function consoleTail(wb: Workbench) {
+  return wb.frame().evaluate(() => {
+    const store = (
+      window as unknown as {
+        __workbenchConsole?: { end: number; line(n: number): string | undefined };
+      }
+    ).__workbenchConsole;
+    return store ? { end: store.end, last: store.line(store.end - 1) ?? '' } : undefined;
+  });
+}
+
 /** The workbench with the flooding stand-in as its solver, started on `lines` lines of `width` bytes. */
 async function startFlood(lines: number, width: number) {
   const f = folders('');
@@ -201,7 +216,7 @@ describe('the solver through the real channel', () => {
     expect(endToldFirst).toBe(false);
     await until(
       'the end on the console',
-      async () => (await consoleLines(wb)).includes('The simulation has finished.'),
+      async () => (await consoleTail(wb))?.last === 'The simulation has finished.',
       60_000,
     );
     // Counted in the page's console: the whole run, each line once, in order, nothing between.
@@ -230,15 +245,7 @@ describe('the solver through the real channel', () => {
   it('a page reloaded during a flood gets the rest of the run at once, not after the unfetched output expired', async () => {
     const lines = 500_000;
     const { wb } = await startFlood(lines, 100);
-    const kept = () =>
-      wb.frame().evaluate(() => {
-        const store = (
-          window as unknown as {
-            __workbenchConsole?: { end: number; line(n: number): string | undefined };
-          }
-        ).__workbenchConsole;
-        return store ? { end: store.end, last: store.line(store.end - 1) ?? '' } : undefined;
-      });
+    const kept = () => consoleTail(wb);
     await until('the flood on the console', async () => ((await kept())?.end ?? 0) > 1000);
     await pick(wb, '2', 'Force Reload');
     // Output sent to the page that went, or to the new one before it could take it in, is
