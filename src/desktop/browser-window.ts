@@ -5,6 +5,7 @@
  */
 import { EventEmitter } from 'node:events';
 import { fileURLToPath } from 'node:url';
+import type { BinaryReply } from '../typings/binary-reply.js';
 import { bindingName, receiverName } from '../typings/wire.js';
 import type { BrowserEnd, BrowserHost, EditCommand, FrameContext } from './browser-host.js';
 import { chunkName, hookKeysName, hookSource } from './frame-hook.js';
@@ -264,7 +265,7 @@ export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
     if (this.destroyed) return Promise.resolve();
     const page = this.pageContext();
     if (!page) return Promise.resolve();
-    let binary: Record<number, { url: string; size: number }> | undefined;
+    let binary: Record<number, BinaryReply> | undefined;
     const fetched: Promise<void>[] = [];
     const urls: string[] = [];
     for (const [index, arg] of args.entries()) {

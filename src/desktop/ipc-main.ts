@@ -2,6 +2,7 @@
  * The shell's side of requests from the page: one handler per channel, and the rule by
  * which any outcome of a handler becomes exactly one answer.
  */
+import type { BinaryReply } from '../typings/binary-reply.js';
 import { FileReply } from './file-reply.js';
 import type { RequestEvent, RequestHandler } from './types.js';
 
@@ -115,7 +116,7 @@ export function answerText(answer: Answer, binaryUrl?: string): string {
 export function noticeText(
   channel: string,
   args: unknown[],
-  binary?: Record<number, { url: string; size: number }>,
+  binary?: Record<number, BinaryReply>,
 ): string {
   if (!binary) return JSON.stringify({ kind: 'notice', channel, args }, keepAbsent);
   const plain = args.map((arg, index) => (index in binary ? null : arg));

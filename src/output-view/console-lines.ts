@@ -177,7 +177,7 @@ export class ConsoleStore {
       this.appendOne(lines[from]!);
       return from + 1;
     }
-    let room = chunk.bytes.length - 4 * (chunk.count + 1) - chunk.used;
+    let room = roomIn(chunk);
     let to = from;
     let characters = 0;
     while (to < lines.length && lines[to]!.length + (to > from ? 4 : 0) <= room) {
@@ -218,7 +218,7 @@ export class ConsoleStore {
   private appendRaw(bytes: Uint8Array, start: number, end: number): void {
     const length = end - start;
     let chunk = this.chunks[this.chunks.length - 1];
-    if (!chunk || chunk.full || chunk.bytes.length - 4 * (chunk.count + 1) - chunk.used < length) {
+    if (!chunk || chunk.full || roomIn(chunk) < length) {
       // A fresh chunk has room for a line of `length` units of three bytes each.
       chunk = this.freshChunk(Math.ceil(length / 3));
     }
@@ -324,6 +324,11 @@ function utf16Length(bytes: Uint8Array, start: number, end: number): number {
   return units;
 }
 
+/** Bytes of text the chunk can still take with one more line: its next end offset needs a word. */
+function roomIn(chunk: Chunk): number {
+  return chunk.bytes.length - 4 * (chunk.count + 1) - chunk.used;
+}
+
 function endOf(chunk: Chunk, index: number): number {
   return chunk.words[chunk.words.length - 1 - index]!;
 }
@@ -334,7 +339,7 @@ function startOf(chunk: Chunk, index: number): number {
 
 /** Writes a line after the chunk's last; its length in bytes, or -1 when it does not fit. */
 function write(chunk: Chunk, line: string): number {
-  const room = chunk.bytes.length - 4 * (chunk.count + 1) - chunk.used;
+  const room = roomIn(chunk);
   if (chunk.full || room < line.length) return -1;
   const { read, written } = encoder.encodeInto(
     line,

@@ -58,20 +58,34 @@ export async function waitForLineCount(page: Page | Frame, count: number, timeou
   }
 }
 
+/** The console's store, as the page hands it to tests. */
+interface KeptLines {
+  first: number;
+  end: number;
+  line(number: number): string | undefined;
+}
+
 /**
  * Every line the console keeps, oldest first, as its store gives them: what the console has
  * taken in, however the lines came (texts, or a solver's output as bytes), without drawing.
  */
 export function keptConsoleLines(page: Page | Frame): Promise<string[]> {
   return page.evaluate(() => {
-    const store = (
-      window as unknown as {
-        __workbenchConsole?: { first: number; end: number; line(n: number): string | undefined };
-      }
-    ).__workbenchConsole;
+    const store = (window as unknown as { __workbenchConsole?: KeptLines }).__workbenchConsole;
     if (!store) return [];
     const lines: string[] = [];
     for (let number = store.first; number < store.end; number += 1) lines.push(store.line(number)!);
     return lines;
+  });
+}
+
+/**
+ * How many lines the console has taken in, and its newest: a flood's end is waited for by
+ * this, not by reading a hundred megabytes of lines at each look.
+ */
+export function consoleTail(page: Page | Frame) {
+  return page.evaluate(() => {
+    const store = (window as unknown as { __workbenchConsole?: KeptLines }).__workbenchConsole;
+    return store ? { end: store.end, last: store.line(store.end - 1) ?? '' } : undefined;
   });
 }

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sharedSamplesFolder } from '../../support/shared-samples.js';
-import { keptConsoleLines } from '../../support/console-panel.js';
+import { consoleTail, keptConsoleLines } from '../../support/console-panel.js';
 import { pick } from '../../support/menu-strip.js';
 import { blobLifetimeMs } from '../../../src/desktop/loopback-server.js';
 import { launchWorkbench, type DialogAnswer, type Workbench } from '../../support/workbench.js';
@@ -91,21 +91,6 @@ async function launch(
   const notices = wb.notices.bind(wb);
   wb.notices = (channel) => within('reading the notices', notices(channel));
   return wb;
-}
-
-/**
- * How many lines the console has taken in, and its newest: a flood's end is waited for by
- * this, not by reading a hundred megabytes of lines at each look.
- */
-async function consoleTail(wb: Workbench) {
-  return wb.frame().evaluate(() => {
-    const store = (
-      window as unknown as {
-        __workbenchConsole?: { end: number; line(n: number): string | undefined };
-      }
-    ).__workbenchConsole;
-    return store ? { end: store.end, last: store.line(store.end - 1) ?? '' } : undefined;
-  });
 }
 
 /** The workbench with the flooding stand-in as its solver, started on `lines` lines of `width` bytes. */
@@ -216,7 +201,7 @@ describe('the solver through the real channel', () => {
     expect(endToldFirst).toBe(false);
     await until(
       'the end on the console',
-      async () => (await consoleTail(wb))?.last === 'The simulation has finished.',
+      async () => (await consoleTail(wb.frame()))?.last === 'The simulation has finished.',
       60_000,
     );
     // Counted in the page's console: the whole run, each line once, in order, nothing between.
@@ -245,7 +230,7 @@ describe('the solver through the real channel', () => {
   it('a page reloaded during a flood gets the rest of the run at once, not after the unfetched output expired', async () => {
     const lines = 500_000;
     const { wb } = await startFlood(lines, 100);
-    const kept = () => consoleTail(wb);
+    const kept = async () => consoleTail(wb.frame());
     await until('the flood on the console', async () => ((await kept())?.end ?? 0) > 1000);
     await pick(wb, '2', 'Force Reload');
     // Output sent to the page that went, or to the new one before it could take it in, is
