@@ -29,6 +29,29 @@ export function useOwnDisplay(): void {
 }
 
 /**
+ * The id of the visible window named `name`, once there is one. A search looks at every
+ * window of the display, and one that goes away meanwhile (a menu, a tooltip, a browser's
+ * helper window) fails it with BadWindow: such a search is made again.
+ */
+async function findWindow(name: string): Promise<string> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      return execFileSync('xdotool', ['search', '--sync', '--onlyvisible', '--name', name], {
+        timeout: Math.max(1000, deadline - Date.now()),
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
+        .toString()
+        .trim()
+        .split('\n')[0]!;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+/**
  * Gives the keyboard focus of this display to a window of another program and waits until
  * our window has lost it. Gives back the function that closes that window.
  */
@@ -37,12 +60,7 @@ export async function focusElsewhere(top: Page): Promise<() => void> {
   const other = spawn('xmessage', ['-name', name, '-geometry', '+0+0', 'elsewhere'], {
     stdio: 'ignore',
   });
-  const id = execFileSync('xdotool', ['search', '--sync', '--onlyvisible', '--name', name], {
-    timeout: 30_000,
-  })
-    .toString()
-    .trim()
-    .split('\n')[0]!;
+  const id = await findWindow(name);
   // A window that is still being shown brings itself to the front once more, which takes
   // the focus back: give it to the other window again until ours has let it go.
   const deadline = Date.now() + 60_000;
