@@ -10,6 +10,12 @@ import type { Frame, Page } from 'puppeteer-core';
  * not at all shows as a wrong list. Each step hands the panel its scroll event at once rather
  * than at the next frame, so that a console of 200,000 lines is read in seconds. Past a million
  * lines a pixel of scrolling stands for more than one of lines, and this reading does not hold.
+ *
+ * Lines that came since the console last drew are drawn at its next frame, and a busy machine
+ * can hold that frame back. A step may then be the one that draws them: the console, seeing
+ * the top of content that still fitted, follows the newest line and moves the scroll position
+ * itself. Such a reading is made again after a frame; only a reading that went from top to
+ * bottom undisturbed tells which lines were never drawn.
  */
 export function allConsoleLines(page: Page | Frame): Promise<string[]> {
   return page.evaluate(async () => {
@@ -17,24 +23,36 @@ export function allConsoleLines(page: Page | Frame): Promise<string[]> {
     const spacer = panel.firstElementChild as HTMLElement | null;
     if (!spacer) return [];
     const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-    const was = panel.scrollTop;
-    const lines: string[] = [];
-    let pitch = 0;
-    for (let top = 0; ; top += Math.max(1, panel.clientHeight - 20)) {
-      panel.scrollTop = top;
-      panel.dispatchEvent(new Event('scroll'));
-      const origin = spacer.getBoundingClientRect().top;
-      const drawn = [...panel.querySelectorAll('.console-output')];
-      if (drawn.length > 1)
-        pitch ||= drawn[1]!.getBoundingClientRect().top - drawn[0]!.getBoundingClientRect().top;
-      for (const line of drawn) {
-        const index = Math.round((line.getBoundingClientRect().top - origin) / (pitch || 1));
-        const text = line.textContent ?? '';
-        if (lines[index] !== undefined && lines[index] !== text)
-          throw new Error(`line ${index} shows as both "${lines[index]}" and "${text}"`);
-        lines[index] = text;
+    /** The lines of one pass, or nothing when the console moved or grew under it. */
+    const pass = (): string[] | undefined => {
+      const height = panel.scrollHeight;
+      const lines: string[] = [];
+      let pitch = 0;
+      for (let top = 0; ; top += Math.max(1, panel.clientHeight - 20)) {
+        panel.scrollTop = top;
+        const put = panel.scrollTop;
+        panel.dispatchEvent(new Event('scroll'));
+        if (panel.scrollTop !== put || panel.scrollHeight !== height) return undefined;
+        const origin = spacer.getBoundingClientRect().top;
+        const drawn = [...panel.querySelectorAll('.console-output')];
+        if (drawn.length > 1)
+          pitch ||= drawn[1]!.getBoundingClientRect().top - drawn[0]!.getBoundingClientRect().top;
+        for (const line of drawn) {
+          const index = Math.round((line.getBoundingClientRect().top - origin) / (pitch || 1));
+          const text = line.textContent ?? '';
+          if (lines[index] !== undefined && lines[index] !== text)
+            throw new Error(`line ${index} shows as both "${lines[index]}" and "${text}"`);
+          lines[index] = text;
+        }
+        if (panel.scrollTop + panel.clientHeight >= panel.scrollHeight - 1) return lines;
       }
-      if (panel.scrollTop + panel.clientHeight >= panel.scrollHeight - 1) break;
+    };
+    const was = panel.scrollTop;
+    let lines = pass();
+    for (let attempt = 0; !lines; attempt += 1) {
+      if (attempt === 50) throw new Error('the console kept moving while it was read');
+      await frame();
+      lines = pass();
     }
     panel.scrollTop = was;
     await frame();

@@ -49,6 +49,23 @@ describe('the console panel', () => {
     expect((await consoleLines(harness)).slice(before)).toEqual(expected);
   });
 
+  it('draws every line on a scroll that comes before the frame held back on a busy machine', async () => {
+    await harness.notify('consoleLines', 'first');
+    await linesShown(harness, 1);
+    await harness.page.evaluate(() => {
+      // The frame that would draw the new lines comes late; a scroll comes first.
+      const nextFrame = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (draw) => window.setTimeout(() => nextFrame(draw), 300);
+      const receive = (window as unknown as { __workbenchReceive: (m: unknown) => void })
+        .__workbenchReceive;
+      for (let index = 0; index < 200; index += 1)
+        receive({ kind: 'notice', channel: 'consoleLines', args: [`late ${index}`] });
+    });
+    const lines = await linesShown(harness, 201);
+    expect(lines.slice(0, 2)).toEqual(['first', 'late 0']);
+    expect(lines[200]).toBe('late 199');
+  });
+
   it('does not wrap, scrolls both ways, and new lines do not move the scroll position', async () => {
     await harness.notify('consoleLines', `wide ${'x'.repeat(2000)}`);
     await linesShown(harness, 1);
