@@ -1,4 +1,5 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { execFile, execFileSync, spawn } from 'node:child_process';
+import { promisify } from 'node:util';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startXvfb } from './xvfb.js';
@@ -29,27 +30,29 @@ export function useOwnDisplay(): void {
 }
 
 /**
- * The id of the visible window named `name`, once there is one. A search looks at every
- * window of the display, and one that goes away meanwhile (a menu, a tooltip, a browser's
- * helper window) fails it with BadWindow: such a search is made again.
+ * The ids of the visible windows whose name matches `name`, once there is one. A search looks
+ * at every window of the display, and one that goes away meanwhile (a menu, a tooltip, a
+ * browser's helper window) fails it with BadWindow: such a search is made again.
  */
-async function findWindow(name: string): Promise<string> {
-  const deadline = Date.now() + 30_000;
+export async function visibleWindows(name: string, timeoutMs = 30_000): Promise<string[]> {
+  const deadline = Date.now() + timeoutMs;
   for (;;) {
     try {
-      return execFileSync('xdotool', ['search', '--sync', '--onlyvisible', '--name', name], {
-        timeout: Math.max(1000, deadline - Date.now()),
-        stdio: ['ignore', 'pipe', 'pipe'],
-      })
-        .toString()
-        .trim()
-        .split('\n')[0]!;
+      const { stdout } = await promisify(execFile)(
+        'xdotool',
+        ['search', '--sync', '--onlyvisible', '--name', name],
+        { timeout: Math.max(1000, deadline - Date.now()) },
+      );
+      return stdout.trim().split('\n');
     } catch (error) {
       if (Date.now() > deadline) throw error;
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
 }
+
+/** The id of the first visible window whose name matches `name`, once there is one. */
+export const findWindow = async (name: string): Promise<string> => (await visibleWindows(name))[0]!;
 
 /**
  * Gives the keyboard focus of this display to a window of another program and waits until

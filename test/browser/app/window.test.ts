@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { visibleWindows } from '../../support/own-display.js';
 import { launchWorkbench, shellEntry, type Workbench } from '../../support/workbench.js';
 
 const version = (JSON.parse(fs.readFileSync('package.json', 'utf8')) as { version: string })
@@ -55,16 +56,7 @@ describe('the window', () => {
         encoding: 'utf8',
       },
     ).trim();
-    const named = execFileSync(
-      'xdotool',
-      ['search', '--sync', '--onlyvisible', '--name', `^${title}$`],
-      {
-        encoding: 'utf8',
-        timeout: 10_000,
-      },
-    )
-      .trim()
-      .split('\n');
+    const named = await visibleWindows(`^${title}$`);
     const ids = named.filter((id) => {
       const owner = execFileSync('xprop', ['-id', id, '_NET_WM_PID'], { encoding: 'utf8' });
       return owner.trim().endsWith(`= ${browserPid}`);

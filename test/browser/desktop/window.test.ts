@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ElementHandle, Frame, Page } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { focusElsewhere, ownDisplay } from '../../support/own-display.js';
+import { findWindow, focusElsewhere, ownDisplay } from '../../support/own-display.js';
 import { allCommandLines } from '../../support/processes.js';
 import { buildLayer, removeLayer, stopDisplay, FixtureApp, until } from './harness.js';
 
@@ -336,12 +336,12 @@ describe('the reload keys of the browser', () => {
     // a window still coming out of its start-up state can miss that, so a harmless key
     // tells when it is ready.
     for (let attempt = 1; ; attempt++) {
+      const id = await findWindow(`^${title}$`);
       execFileSync(
         'xdotool',
         [
-          ...['search', '--sync', '--name', `^${title}$`, 'windowraise', '%1'],
-          ...['windowfocus', '--sync', '%1', 'mousemove', '--window', '%1', '600', '400'],
-          ...['click', '1', 'key', 'shift'],
+          ...['windowraise', id, 'windowfocus', '--sync', id],
+          ...['mousemove', '--window', id, '600', '400', 'click', '1', 'key', 'shift'],
         ],
         { env },
       );
@@ -754,16 +754,7 @@ describe('the menu strip', () => {
     } finally {
       back();
     }
-    const ours = execFileSync(
-      'xdotool',
-      ['search', '--sync', '--onlyvisible', '--name', '^Desktop fixture$'],
-      {
-        timeout: 30_000,
-        encoding: 'utf8',
-      },
-    )
-      .trim()
-      .split('\n')[0]!;
+    const ours = await findWindow('^Desktop fixture$');
     execFileSync('xdotool', ['windowfocus', '--sync', ours], { timeout: 30_000 });
     await layerFocusBecomes(app, true);
     expect(await frame.evaluate(() => document.activeElement?.id)).toBe('field');

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDialog } from '../../../src/desktop/dialogs/index.js';
 import { exactTitlePattern } from '../../../src/desktop/dialogs/zenity.js';
-import { ownDisplay } from '../../support/own-display.js';
+import { ownDisplay, visibleWindows } from '../../support/own-display.js';
 
 const execFileAsync = promisify(execFile);
 const dialog = createDialog({ platform: 'linux', env: {} });
@@ -20,14 +20,7 @@ const xdotool = (...args: string[]) =>
   execFileAsync('xdotool', args, { timeout: 20_000 }).then(({ stdout }) => stdout);
 
 async function windowOf(title: string): Promise<string> {
-  const found = await xdotool(
-    'search',
-    '--sync',
-    '--onlyvisible',
-    '--name',
-    exactTitlePattern(title),
-  );
-  const id = found.split('\n')[0]?.trim();
+  const id = (await visibleWindows(exactTitlePattern(title), 20_000))[0]?.trim();
   if (!id) throw new Error(`no window titled ${title}`);
   return id;
 }
