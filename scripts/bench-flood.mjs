@@ -3,7 +3,9 @@
 // the largest gap between two answered requests, the shell's peak memory, and whether every
 // line arrived once, whole and in order; then, through the real window: the largest gap
 // between answers as the page sees them, the page's longest frame, the renderer's peak
-// memory, and the lines the page received.
+// memory, and the lines the page received. The window is a returning user's: its first start,
+// which may lose the page's drawing context while the browser settles on how to draw, comes
+// before it and is not measured.
 // Then one line of 200 MB, which the console gets cut at 1 MiB.
 //   node scripts/bench-flood.mjs [--lines N] [--only shell|window]
 // Needs `npm run build`; the window part needs Xvfb (started when DISPLAY is unset).
@@ -12,7 +14,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { freePort, pause, until, workbenchEnv, connectWindow } from './bench-support.mjs';
+import {
+  connectWindow,
+  firstStart,
+  freePort,
+  pause,
+  until,
+  workbenchEnv,
+} from './bench-support.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { decodeLines } = await import(
@@ -161,6 +170,7 @@ async function throughTheWindow(withConsole) {
   fs.writeFileSync(path.join(runFolder, 'input.xml'), '<input><name>flood</name></input>\n');
   const port = await freePort();
   const env = await workbenchEnv(home, appFolder, port, floodEnv);
+  await firstStart(shellEntry, env);
   const shell = spawn(process.execPath, [shellEntry], { env, stdio: 'ignore' });
   // A benchmark stopped from outside takes its workbench with it.
   const stop = () => shell.kill('SIGTERM');

@@ -1,6 +1,6 @@
 // What the benchmark scripts share: waiting on a condition, a free loopback port, a display
-// for real windows, a started workbench's environment and window, peers' packages, and the
-// median of a few rounds.
+// for real windows, a started workbench's environment, first start and window, peers'
+// packages, and the median of a few rounds.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -98,6 +98,25 @@ export async function workbenchEnv(home, appFolder, port, extra = {}) {
   delete env.NODE_ENV;
   if (!fs.existsSync(env.WORKBENCH_DIALOGS)) fs.writeFileSync(env.WORKBENCH_DIALOGS, '[]');
   return env;
+}
+
+/**
+ * Starts the workbench once with `env` (its HOME), as a user's first start, and waits until it
+ * has learned how this machine draws, then quits it. Where hardware GL fails, a first start
+ * loses the page's drawing context while the browser falls back, and the page stops for half
+ * a second when it comes back; later starts go straight to software rendering. A benchmark
+ * that measures frames starts after this one, as a returning user does.
+ */
+export async function firstStart(shellEntry, env) {
+  const memory = path.join(env.XDG_CONFIG_HOME, 'Dielectric Breakdown', 'rendering.json');
+  const shell = spawn(process.execPath, [shellEntry], { env, stdio: 'ignore' });
+  const exited = new Promise((resolve) => shell.once('exit', resolve));
+  try {
+    await until('the first start to learn the rendering', () => fs.existsSync(memory), 60_000);
+  } finally {
+    shell.kill('SIGTERM');
+    await exited;
+  }
 }
 
 /**
