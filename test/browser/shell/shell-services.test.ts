@@ -6,12 +6,17 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { sharedSamplesFolder } from '../../support/shared-samples.js';
 import { consoleTail, keptConsoleLines } from '../../support/console-panel.js';
 import { pick } from '../../support/menu-strip.js';
+import { useOwnDisplay } from '../../support/own-display.js';
 import { blobLifetimeMs } from '../../../src/desktop/loopback-server.js';
 import { launchWorkbench, type DialogAnswer, type Workbench } from '../../support/workbench.js';
 
 const standIn = path.resolve('test/fixtures/solver/breakdown');
 /** The sample's path; a clone without the samples beside it fails saying so. */
 const theSample = (): string => path.join(sharedSamplesFolder(), 'large128_appended-raw.vti');
+
+// A menu closes when its window loses the keyboard focus, as a window of another test file
+// that opens on a shared display takes it.
+useOwnDisplay();
 
 let workbench: Workbench | undefined;
 const stray: number[] = [];
